@@ -1,0 +1,35 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { randomBytes } from 'node:crypto';
+
+export interface E2eServer {
+  url: string;
+  command: string;
+  env: Record<string, string>;
+}
+
+/** Port, data folder and server code shared by the Playwright config and the tests. */
+export const E2E_PORT = Number(process.env.FENRO_E2E_PORT ?? 18787 + (process.pid % 1000));
+export const E2E_SERVER_CODE = process.env.FENRO_E2E_SERVER_CODE ?? `e2e-${randomBytes(12).toString('hex')}`;
+process.env.FENRO_E2E_PORT = String(E2E_PORT);
+process.env.FENRO_E2E_SERVER_CODE = E2E_SERVER_CODE;
+
+export function e2eServer(): E2eServer {
+  const dataDir = process.env.FENRO_E2E_DATA_DIR ?? mkdtempSync(join(tmpdir(), 'fenro-e2e-'));
+  process.env.FENRO_E2E_DATA_DIR = dataDir;
+  const distDir = process.env.FENRO_E2E_DIST_DIR ?? mkdtempSync(join(tmpdir(), 'fenro-e2e-dist-'));
+  process.env.FENRO_E2E_DIST_DIR = distDir;
+  return {
+    url: `http://127.0.0.1:${E2E_PORT}`,
+    command: 'node scripts/start.mjs',
+    env: {
+      FENRO_HOST: '127.0.0.1',
+      FENRO_PORT: String(E2E_PORT),
+      FENRO_DATA_DIR: dataDir,
+      FENRO_DIST_DIR: distDir,
+      FENRO_SERVER_CODE: E2E_SERVER_CODE,
+      FENRO_LOG_LEVEL: 'warn',
+    },
+  };
+}

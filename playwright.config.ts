@@ -1,0 +1,35 @@
+import { defineConfig } from '@playwright/test';
+import { findChromium } from './e2e/support/chromium.ts';
+import { e2eServer } from './e2e/support/server.ts';
+
+// Each run starts the real Fenro server (built app + API) on a free port with a fresh
+// data folder and its own server code, so `npm test` needs nothing running beforehand.
+const server = e2eServer();
+
+export default defineConfig({
+  testDir: 'e2e',
+  testMatch: '**/*.e2e.ts',
+  fullyParallel: true,
+  workers: process.env.CI ? 4 : 6,
+  retries: 0,
+  timeout: 30_000,
+  expect: { timeout: 7_000 },
+  reporter: process.env.CI ? [['list']] : [['list']],
+  use: {
+    baseURL: server.url,
+    locale: 'de-DE',
+    timezoneId: 'Europe/Berlin',
+    launchOptions: { executablePath: findChromium() },
+    trace: 'off',
+  },
+  projects: [{ name: 'chromium', use: { browserName: 'chromium' } }],
+  webServer: {
+    command: server.command,
+    url: `${server.url}/api/health`,
+    reuseExistingServer: false,
+    timeout: 180_000,
+    env: server.env,
+    stdout: 'ignore',
+    stderr: 'pipe',
+  },
+});

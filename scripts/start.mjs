@@ -1,0 +1,43 @@
+// Starts Fenro on one machine: builds the app when the build is missing or older than its
+// sources, then runs the Fenro server, which serves the app and the API on one origin.
+import { spawnSync, spawn } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+
+const root = new URL('..', import.meta.url).pathname;
+// FENRO_DIST_DIR lets test runs build into their own folder, so parallel runs never share one.
+const distDir = process.env.FENRO_DIST_DIR || join(root, 'dist');
+const built = join(distDir, 'index.html');
+
+function newestMtime(path) {
+  const info = statSync(path);
+  if (!info.isDirectory()) return info.mtimeMs;
+  let newest = info.mtimeMs;
+  for (const name of readdirSync(path)) {
+    if (name === 'node_modules' || name.endsWith('.test.ts') || name.endsWith('.test.tsx')) continue;
+    newest = Math.max(newest, newestMtime(join(path, name)));
+  }
+  return newest;
+}
+
+function buildIsStale() {
+  if (!existsSync(built)) return true;
+  const sources = ['src', 'index.html', 'vite.config.ts', 'package.json', 'public']
+    .map((name) => join(root, name))
+    .filter((path) => existsSync(path));
+  const newestSource = Math.max(...sources.map(newestMtime));
+  return newestSource > statSync(built).mtimeMs;
+}
+
+if (buildIsStale()) {
+  const result = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', distDir, '--emptyOutDir'], { cwd: root, stdio: 'inherit' });
+  if (result.status !== 0) process.exit(result.status ?? 1);
+}
+
+const server = spawn('npx', ['tsx', 'server/main.ts'], {
+  cwd: root,
+  stdio: 'inherit',
+  env: { ...process.env, FENRO_DIST_DIR: distDir },
+});
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
+server.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)));

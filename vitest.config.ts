@@ -1,0 +1,35 @@
+import { defineConfig } from 'vitest/config';
+import preact from '@preact/preset-vite';
+
+const define = {
+  __FENRO_DEFAULT_SERVER__: JSON.stringify(''),
+  __FENRO_VERSION__: JSON.stringify('test'),
+};
+
+export default defineConfig({
+  test: {
+    restoreMocks: true,
+    projects: [
+      {
+        plugins: [preact()],
+        define,
+        test: {
+          name: 'client',
+          include: ['src/**/*.test.{ts,tsx}', 'hoster-scripts/**/*.test.ts'],
+          environment: 'happy-dom',
+          setupFiles: ['./src/testSetup.ts'],
+          benchmark: { include: ['src/**/*.bench.ts'] },
+        },
+      },
+      {
+        define,
+        test: {
+          name: 'server',
+          include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
+          environment: 'node',
+          benchmark: { include: ['server/**/*.bench.ts'] },
+        },
+      },
+    ],
+  },
+});
