@@ -1,0 +1,250 @@
+/**
+ * The device cache: one persistent key-value object store on IndexedDB with a small memory
+ * mirror in front of it for the hot key families. Callers bring their own key families and
+ * lifetimes (timed entries carry `at`); the store knows nothing of ages. It never fails
+ * towards its callers: a missing, blocked, full or corrupt database leaves only the mirror.
+ */
+
+export interface CacheStore {
+  /** The stored value, or undefined when there is none or it could not be read. */
+  cacheGet(key: string): Promise<unknown>;
+  /** Completes once the database write has completed or failed; never rejects. */
+  cachePut(key: string, value: unknown): Promise<void>;
+}
+
+export interface CacheStoreHandle extends CacheStore {
+  /** Keys held in memory, oldest first (for diagnostics and tests). */
+  mirroredKeys(): string[];
+  /** Resolves once the database open has settled; true when the database can be used. */
+  ready(): Promise<boolean>;
+  /** Closes the database connection; later calls use only the mirror. */
+  close(): void;
+}
+
+export interface CacheStoreOptions {
+  /** The IndexedDB factory; undefined or null means memory only. */
+  indexedDB?: IDBFactory | null;
+  /** An open that has neither succeeded nor failed by then counts as failed. */
+  openTimeoutMs?: number;
+  setTimeout?: (callback: () => void, ms: number) => unknown;
+  clearTimeout?: (handle: unknown) => void;
+}
+
+export const CACHE_DATABASE = 'fenro-cache';
+export const CACHE_OBJECT_STORE = 'cache';
+export const CACHE_MIRROR_CAPACITY = 96;
+export const CACHE_MIRROR_MAX_JSON = 160_000;
+export const MIRRORED_PREFIXES: readonly string[] = [
+  'details:',
+  'home-feed:',
+  'home:',
+  'media-details:',
+  'media-search:',
+  'recommendations:',
+  'discover',
+  'skips:',
+];
+
+const DEFAULT_OPEN_TIMEOUT_MS = 10_000;
+
+export function isMirroredKey(key: string): boolean {
+  return MIRRORED_PREFIXES.some((prefix) => key.startsWith(prefix));
+}
+
+/** The JSON text of a value, or undefined when it has none (undefined, functions, cycles, BigInt). */
+function jsonText(value: unknown): string | undefined {
+  try {
+    const text: unknown = JSON.stringify(value);
+    return typeof text === 'string' ? text : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export function createCacheStore(options: CacheStoreOptions = {}): CacheStoreHandle {
+  // The mirror keeps JSON text rather than the caller's object, so a caller that changes an
+  // object after writing or reading it cannot change what later reads see.
+  const mirror = new Map<string, string>();
+  let database: IDBDatabase | null = null;
+  let closed = false;
+
+  function mirrorUpdate(key: string, value: unknown): void {
+    mirror.delete(key);
+    if (value === undefined || !isMirroredKey(key)) return;
+    const text = jsonText(value);
+    if (text === undefined || text.length === 0 || text.length > CACHE_MIRROR_MAX_JSON) return;
+    mirror.set(key, text);
+    while (mirror.size > CACHE_MIRROR_CAPACITY) {
+      const oldest = mirror.keys().next();
+      if (oldest.done) break;
+      mirror.delete(oldest.value);
+    }
+  }
+
+  function mirrorRead(key: string): { value: unknown } | undefined {
+    const text = mirror.get(key);
+    if (text === undefined) return undefined;
+    mirror.delete(key);
+    mirror.set(key, text);
+    return { value: JSON.parse(text) as unknown };
+  }
+
+  const opened: Promise<IDBDatabase | null> = openDatabase(options).then((db) => {
+    if (db && closed) {
+      db.close();
+      return null;
+    }
+    database = db;
+    if (db) {
+      // Another tab upgrading or deleting the database: step aside and live on the mirror.
+      db.onversionchange = () => {
+        db.close();
+        database = null;
+      };
+      db.onclose = () => {
+        database = null;
+      };
+    }
+    return db;
+  });
+
+  async function usableDatabase(): Promise<IDBDatabase | null> {
+    await opened;
+    return closed ? null : database;
+  }
+
+  return {
+    async cacheGet(key) {
+      try {
+        const hit = mirrorRead(key);
+        if (hit) return hit.value;
+        const db = await usableDatabase();
+        if (!db) return undefined;
+        const value = await readValue(db, key);
+        if (value !== undefined) mirrorUpdate(key, value);
+        return value;
+      } catch {
+        return undefined;
+      }
+    },
+    async cachePut(key, value) {
+      try {
+        mirrorUpdate(key, value);
+        const db = await usableDatabase();
+        if (!db) return;
+        await writeValue(db, key, value);
+      } catch {
+        // A full or broken database leaves the mirror as the only copy; callers never see it.
+      }
+    },
+    mirroredKeys: () => [...mirror.keys()],
+    ready: () => opened.then((db) => db !== null),
+    close() {
+      closed = true;
+      database?.close();
+      database = null;
+    },
+  };
+}
+
+function openDatabase(options: CacheStoreOptions): Promise<IDBDatabase | null> {
+  const factory = options.indexedDB;
+  if (!factory) return Promise.resolve(null);
+  const schedule = options.setTimeout ?? ((callback: () => void, ms: number) => globalThis.setTimeout(callback, ms));
+  const cancel = options.clearTimeout ?? ((handle: unknown) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>));
+  return new Promise((resolve) => {
+    let settled = false;
+    const timer = schedule(() => finish(null), options.openTimeoutMs ?? DEFAULT_OPEN_TIMEOUT_MS);
+    const finish = (db: IDBDatabase | null) => {
+      if (settled) {
+        db?.close();
+        return;
+      }
+      settled = true;
+      cancel(timer);
+      resolve(db);
+    };
+    let request: IDBOpenDBRequest;
+    try {
+      request = factory.open(CACHE_DATABASE, 1);
+    } catch {
+      finish(null);
+      return;
+    }
+    request.onupgradeneeded = () => {
+      try {
+        const db = request.result;
+        if (!db.objectStoreNames.contains(CACHE_OBJECT_STORE)) db.createObjectStore(CACHE_OBJECT_STORE);
+      } catch {
+        finish(null);
+      }
+    };
+    request.onsuccess = () => {
+      try {
+        const db = request.result;
+        // A database left by something else without our object store is of no use.
+        if (!db.objectStoreNames.contains(CACHE_OBJECT_STORE)) {
+          db.close();
+          finish(null);
+          return;
+        }
+        finish(db);
+      } catch {
+        finish(null);
+      }
+    };
+    request.onerror = () => finish(null);
+    request.onblocked = () => finish(null);
+  });
+}
+
+function readValue(db: IDBDatabase, key: string): Promise<unknown> {
+  return new Promise((resolve) => {
+    try {
+      const transaction = db.transaction(CACHE_OBJECT_STORE, 'readonly');
+      const request = transaction.objectStore(CACHE_OBJECT_STORE).get(key);
+      request.onsuccess = () => resolve(request.result as unknown);
+      request.onerror = () => resolve(undefined);
+      transaction.onabort = () => resolve(undefined);
+    } catch {
+      resolve(undefined);
+    }
+  });
+}
+
+function writeValue(db: IDBDatabase, key: string, value: unknown): Promise<void> {
+  return new Promise((resolve) => {
+    try {
+      const transaction = db.transaction(CACHE_OBJECT_STORE, 'readwrite');
+      transaction.oncomplete = () => resolve();
+      transaction.onabort = () => resolve();
+      transaction.onerror = () => resolve();
+      transaction.objectStore(CACHE_OBJECT_STORE).put(value, key);
+    } catch {
+      resolve();
+    }
+  });
+}
+
+function systemIndexedDB(): IDBFactory | null {
+  try {
+    return typeof indexedDB === 'undefined' ? null : indexedDB;
+  } catch {
+    // Some embedded views throw on merely touching the factory.
+    return null;
+  }
+}
+
+const deviceCache: CacheStoreHandle = createCacheStore({ indexedDB: systemIndexedDB() });
+
+/** The device cache of this run, opened once when this module is loaded. */
+export function cacheGet(key: string): Promise<unknown> {
+  return deviceCache.cacheGet(key);
+}
+
+export function cachePut(key: string, value: unknown): Promise<void> {
+  return deviceCache.cachePut(key, value);
+}
+
+/** The device cache as one object, for stores that take their cache as a dependency. */
+export const deviceCacheStore: CacheStore = { cacheGet, cachePut };
