@@ -1,0 +1,103 @@
+import type { HostWindow, WindowListener } from './hostWindow.ts';
+
+/**
+ * A window for tests: its own globals, events, a clock moved by hand and predictable ids.
+ * Only test files import it.
+ */
+export interface FakeHostWindow extends HostWindow {
+  globals: Record<string, unknown>;
+  /** Raises a window event with `detail`, as a host does. */
+  emit(type: string, detail?: unknown): void;
+  /** Moves the clock, running every timer that falls due (in time order). */
+  advance(ms: number): void;
+  /** Number of listeners still registered for `type` (all types when omitted). */
+  listenerCount(type?: string): number;
+  /** Number of timers still waiting. */
+  timerCount(): number;
+  navigations: string[];
+  topLevel: boolean;
+  pageOrigin: string;
+}
+
+export function createFakeHostWindow(globals: Record<string, unknown> = {}): FakeHostWindow {
+  const listeners = new Map<string, Set<WindowListener>>();
+  const timers = new Map<number, { at: number; callback: () => void }>();
+  let clock = 1_700_000_000_000;
+  let nextTimer = 1;
+  let nextId = 1;
+
+  const fake: FakeHostWindow = {
+    globals,
+    navigations: [],
+    topLevel: true,
+    pageOrigin: 'http://127.0.0.1:8787',
+    readGlobal: (name) => fake.globals[name],
+    writeGlobal(name, value) {
+      if (value === undefined) delete fake.globals[name];
+      else fake.globals[name] = value;
+    },
+    addEventListener(type, listener) {
+      let set = listeners.get(type);
+      if (!set) listeners.set(type, (set = new Set()));
+      set.add(listener);
+    },
+    removeEventListener(type, listener) {
+      listeners.get(type)?.delete(listener);
+    },
+    setTimeout(callback, ms) {
+      const handle = nextTimer++;
+      timers.set(handle, { at: clock + Math.max(0, ms), callback });
+      return handle;
+    },
+    clearTimeout(handle) {
+      if (typeof handle === 'number') timers.delete(handle);
+    },
+    randomUUID: () => `uuid-${nextId++}`,
+    now: () => clock,
+    navigate(url) {
+      fake.navigations.push(url);
+    },
+    origin: () => fake.pageOrigin,
+    isTopLevel: () => fake.topLevel,
+    emit(type, detail) {
+      const event = new CustomEvent(type, { detail });
+      for (const listener of [...(listeners.get(type) ?? [])]) listener(event);
+    },
+    advance(ms) {
+      const end = clock + ms;
+      for (;;) {
+        let due: [number, { at: number; callback: () => void }] | undefined;
+        for (const entry of timers) if (entry[1].at <= end && (!due || entry[1].at < due[1].at)) due = entry;
+        if (!due) break;
+        timers.delete(due[0]);
+        clock = due[1].at;
+        due[1].callback();
+      }
+      clock = end;
+    },
+    listenerCount(type) {
+      if (type !== undefined) return listeners.get(type)?.size ?? 0;
+      let total = 0;
+      for (const set of listeners.values()) total += set.size;
+      return total;
+    },
+    timerCount: () => timers.size,
+  };
+  return fake;
+}
+
+/** A fake Android host that records every parsed request message. */
+export function createFakeAndroidHost(): { postMessage: (message: string) => void; sent: { id: string; type: string; payload: Record<string, unknown> }[] } {
+  const sent: { id: string; type: string; payload: Record<string, unknown> }[] = [];
+  return {
+    sent,
+    postMessage(message: string) {
+      sent.push(JSON.parse(message) as { id: string; type: string; payload: Record<string, unknown> });
+    },
+  };
+}
+
+/** Lets queued promise callbacks run. */
+export async function flushPromises(): Promise<void> {
+  for (let i = 0; i < 10; i += 1) await Promise.resolve();
+}
