@@ -112,7 +112,7 @@ describe('sign-in answers', () => {
     ['well formed', {}, true, true],
     ['31-character token', { token: 'x'.repeat(31) }, false, false],
     ['token of 257 characters', { token: 'x'.repeat(257) }, true, false],
-    ['token not a text', { token: 12345678901234567890123456789012345 }, false, false],
+    ['token not a text', { token: 1234 }, false, false],
     ['expiry in the past', { expires_at: now - 1 }, false, false],
     ['expiry not finite', { expires_at: Infinity }, false, false],
     ['missing user id', { user: { username: 'alice' } }, false, false],
