@@ -1,20 +1,39 @@
-// Placeholder until the real server lands: serves the built app and a health check.
-import Fastify from 'fastify';
-import { readFile } from 'node:fs/promises';
-import { join, normalize } from 'node:path';
+// Starts the Fenro server from the environment (see the Settings table of the README) and
+// closes it, and its database, cleanly on SIGTERM or SIGINT.
+import { join } from 'node:path';
+import { buildServer } from './app.ts';
+import { SettingsError, readSettings } from './settings.ts';
 
-const dist = process.env.FENRO_DIST_DIR || join(import.meta.dirname, '..', 'dist');
-const app = Fastify({ logger: false });
-app.get('/api/health', async () => ({ ok: true }));
-app.get('/*', async (request, reply) => {
-  const path = normalize(decodeURIComponent(request.url.split('?')[0] ?? '/')).replace(/^(\.\.[/\\])+/, '');
-  const file = join(dist, path);
-  const type = file.endsWith('.js') ? 'text/javascript' : file.endsWith('.css') ? 'text/css' : 'text/html';
-  try {
-    if (!file.startsWith(dist) || path === '/') throw new Error('index');
-    return reply.type(type).send(await readFile(file));
-  } catch {
-    return reply.type('text/html').send(await readFile(join(dist, 'index.html')));
+const projectRoot = join(import.meta.dirname, '..');
+
+async function main(): Promise<void> {
+  const settings = readSettings(process.env, projectRoot);
+  const app = await buildServer({
+    dataDir: settings.dataDir,
+    distDir: settings.distDir,
+    serverCode: settings.serverCode,
+    logger: { level: settings.logLevel },
+    trustProxy: settings.trustProxy,
+  });
+  let closing = false;
+  for (const signal of ['SIGTERM', 'SIGINT'] as const) {
+    process.on(signal, () => {
+      if (closing) return;
+      closing = true;
+      app.log.info({ signal }, 'closing');
+      app.close().then(
+        () => process.exit(0),
+        (error: unknown) => {
+          app.log.error({ err: error }, 'closing failed');
+          process.exit(1);
+        },
+      );
+    });
   }
+  await app.listen({ host: settings.host, port: settings.port });
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof SettingsError ? error.message : error);
+  process.exit(1);
 });
-await app.listen({ host: process.env.FENRO_HOST ?? '127.0.0.1', port: Number(process.env.FENRO_PORT ?? 8787) });

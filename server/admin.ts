@@ -1,0 +1,69 @@
+// Operator commands on the server's data folder (FENRO_DATA_DIR), safe while the server runs:
+//   npm run server:admin -- reset-sync <username>    empties one account's synced data and revision
+//   npm run server:admin -- delete-user <username>   deletes an account with its sessions and data
+//   npm run server:admin -- list-users               lists the accounts
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { createAccounts } from './accounts.ts';
+import { openDatabase } from './database.ts';
+import { readSettings } from './settings.ts';
+import { createSyncStore } from './sync.ts';
+
+const USAGE = 'usage: server:admin -- reset-sync <username> | delete-user <username> | list-users';
+
+export interface AdminIo {
+  out: (line: string) => void;
+  err: (line: string) => void;
+}
+
+/** Runs one command; answers the process exit code. */
+export function runAdmin(args: readonly string[], dataDir: string, io: AdminIo): number {
+  const [command, username, ...rest] = args;
+  const needsName = command === 'reset-sync' || command === 'delete-user';
+  if (!command || (needsName && (!username || rest.length > 0)) || (command === 'list-users' && username !== undefined)) {
+    io.err(USAGE);
+    return 2;
+  }
+  const db = openDatabase(dataDir);
+  try {
+    const accounts = createAccounts(db, Date.now);
+    switch (command) {
+      case 'list-users': {
+        const rows = db.prepare<[], { username: string; created_at: number; sync_revision: number }>(
+          'SELECT username, created_at, sync_revision FROM users ORDER BY username_key',
+        ).all();
+        for (const row of rows) io.out(`${row.username}\tcreated ${new Date(row.created_at).toISOString()}\trevision ${row.sync_revision}`);
+        return 0;
+      }
+      case 'reset-sync':
+      case 'delete-user': {
+        const user = accounts.findUser(username ?? '');
+        if (!user) {
+          io.err(`no account named "${username}"`);
+          return 1;
+        }
+        if (command === 'reset-sync') {
+          createSyncStore(db).reset(user.id);
+          io.out(`synced data of "${user.username}" emptied; revision is 0`);
+        } else {
+          accounts.deleteUser(user.id);
+          io.out(`account "${user.username}" deleted with its sessions and synced data`);
+        }
+        return 0;
+      }
+      default:
+        io.err(USAGE);
+        return 2;
+    }
+  } finally {
+    db.close();
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  const settings = readSettings(process.env, join(import.meta.dirname, '..'));
+  process.exitCode = runAdmin(process.argv.slice(2), settings.dataDir, {
+    out: (line) => console.log(line),
+    err: (line) => console.error(line),
+  });
+}

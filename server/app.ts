@@ -1,0 +1,160 @@
+// Builds the Fenro server: accounts, device sign-in, sync and the built app on one origin.
+// `main.ts` starts it from the environment; tests start it on port 0 with a temporary folder.
+import Fastify from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyServerOptions } from 'fastify';
+import { createAccounts } from './accounts.ts';
+import { registerAuthRoutes } from './authRoutes.ts';
+import type { Limiters, ServerContext } from './context.ts';
+import { loadOrCreateServerCode } from './credentials.ts';
+import { openDatabase } from './database.ts';
+import { registerDeviceSignInRoutes } from './deviceSignIn.ts';
+import type { RateLimitRule } from './rateLimit.ts';
+import { createRateLimiter } from './rateLimit.ts';
+import { securityHeaders } from './securityHeaders.ts';
+import type { LogLevel } from './settings.ts';
+import { registerStaticFiles } from './staticFiles.ts';
+import { createSyncStore } from './sync.ts';
+import { registerSyncRoutes } from './syncRoutes.ts';
+
+const MINUTE = 60_000;
+
+export const DEFAULT_LIMITS: Readonly<Record<keyof Limiters, RateLimitRule>> = {
+  failuresByAddress: { limit: 100, windowMs: 15 * MINUTE },
+  failuresByName: { limit: 10, windowMs: 15 * MINUTE },
+  registrationsByName: { limit: 10, windowMs: 15 * MINUTE },
+  deviceStartsByAddress: { limit: 120, windowMs: 10 * MINUTE },
+};
+
+/** Bodies of every route but the sync are small. */
+const DEFAULT_BODY_LIMIT = 64 * 1024;
+
+export interface BuildOptions {
+  dataDir: string;
+  /** The built app; without it only the API answers. */
+  distDir?: string;
+  /** The registration code; when absent one is generated once and kept in the data folder. */
+  serverCode?: string;
+  /** `false` for silence, or a level and where the JSON lines go (standard output by default). */
+  logger?: false | { level: LogLevel; stream?: NodeJS.WritableStream };
+  trustProxy?: false | string;
+  now?: () => number;
+  limits?: Partial<Record<keyof Limiters, RateLimitRule>>;
+}
+
+function loggerOptions(logger: BuildOptions['logger']): FastifyServerOptions['logger'] {
+  if (!logger) return false;
+  return {
+    level: logger.level,
+    ...(logger.stream ? { stream: logger.stream } : {}),
+    // Never a body, a query string (the activation link carries a code) or a credential header.
+    redact: { paths: ['req.headers.authorization', 'req.headers.cookie', 'headers.authorization'], censor: '[hidden]' },
+    serializers: {
+      req: (request: { method: string; url: string; ip?: string }) => ({
+        method: request.method,
+        path: request.url.split('?')[0],
+        address: request.ip,
+      }),
+      res: (reply: { statusCode: number }) => ({ status: reply.statusCode }),
+      // Only failures of the server's own code reach the log with their message (see the error handler).
+      err: (error: FastifyError) => ({
+        type: error.name,
+        message: error.message,
+        stack: error.stack ?? '',
+        code: error.code,
+        status: error.statusCode,
+      }),
+    },
+  };
+}
+
+/** Short machine-readable errors; never the parser's message, which can quote the body. */
+function errorAnswer(error: FastifyError): { status: number; error: string } {
+  if (error.validation) return { status: 422, error: 'invalid_request' };
+  switch (error.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return { status: 413, error: 'body_too_large' };
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return { status: 415, error: 'unsupported_media_type' };
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return { status: 400, error: 'invalid_json' };
+    default:
+      break;
+  }
+  if (error instanceof SyntaxError) return { status: 400, error: 'invalid_json' };
+  const status = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+  return { status, error: status === 500 ? 'internal' : 'bad_request' };
+}
+
+export async function buildServer(options: BuildOptions): Promise<FastifyInstance> {
+  const now = options.now ?? Date.now;
+  const app = Fastify({
+    logger: loggerOptions(options.logger ?? { level: 'info' }),
+    trustProxy: options.trustProxy ?? false,
+    bodyLimit: DEFAULT_BODY_LIMIT,
+    // Validation is exact: no type coercion, no silent removal of unknown fields.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false } },
+    return503OnClosing: true,
+  });
+
+  const db = openDatabase(options.dataDir);
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+
+  let serverCode = options.serverCode;
+  if (serverCode === undefined) {
+    const stored = loadOrCreateServerCode(options.dataDir);
+    serverCode = stored.code;
+    app.log.info({ file: stored.file }, stored.created ? 'generated a registration code; it is in this file' : 'registration code is in this file');
+  } else if (serverCode.length < 12) {
+    app.log.warn('FENRO_SERVER_CODE is short; anyone who guesses it can create accounts');
+  }
+
+  const limits = { ...DEFAULT_LIMITS, ...options.limits };
+  const limiters: Limiters = {
+    failuresByAddress: createRateLimiter(limits.failuresByAddress, now),
+    failuresByName: createRateLimiter(limits.failuresByName, now),
+    registrationsByName: createRateLimiter(limits.registrationsByName, now),
+    deviceStartsByAddress: createRateLimiter(limits.deviceStartsByAddress, now),
+  };
+  const accounts = createAccounts(db, now);
+  accounts.purgeExpired();
+  const context: ServerContext = { db, accounts, sync: createSyncStore(db), now, limiters, serverCode };
+
+  app.decorateRequest('signedIn', null);
+
+  // An empty body (a POST that only carries its token) counts as no body rather than bad JSON.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (body === '' || (typeof body === 'string' && body.trim() === '')) {
+      done(null, undefined);
+      return;
+    }
+    parseJson(request, typeof body === 'string' ? body : body.toString('utf8'), done);
+  });
+
+  app.addHook('onSend', async (request, reply, payload) => {
+    reply.headers(securityHeaders(request.headers.host));
+    if (request.url.startsWith('/api/') && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+    return payload;
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const answer = errorAnswer(error);
+    if (answer.status >= 500) request.log.error({ err: error }, 'request failed');
+    else request.log.info({ status: answer.status, error: answer.error }, 'request refused');
+    return reply.code(answer.status).send({ error: answer.error });
+  });
+
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'not_found' }));
+
+  app.get('/api/health', async () => ({ ok: true }));
+  registerAuthRoutes(app, context);
+  registerDeviceSignInRoutes(app, context);
+  registerSyncRoutes(app, context);
+  if (options.distDir !== undefined) registerStaticFiles(app, options.distDir);
+
+  return app;
+}

@@ -1,0 +1,78 @@
+// In-memory limits on failed attempts (sign-ins, registrations, code approvals) and on a few
+// cheap-but-unauthenticated actions. A key is a client address or a lower-cased user name;
+// each keeps the times of its recent attempts inside a sliding window.
+
+export interface RateLimitRule {
+  /** Attempts allowed inside one window. */
+  limit: number;
+  windowMs: number;
+}
+
+export interface RateLimiter {
+  /** Seconds until the key may try again, or 0 when it may try now. */
+  retryAfter(key: string): number;
+  /** Counts one attempt of the key. */
+  hit(key: string): void;
+  /** Takes back the newest attempt of the key (it turned out to succeed). */
+  undo(key: string): void;
+  /** Forgets the key's attempts (after a successful sign-in of that user). */
+  reset(key: string): void;
+  size(): number;
+}
+
+/** Upper bound on remembered keys, so a flood of addresses cannot grow memory without end. */
+const MAX_KEYS = 50_000;
+
+export function createRateLimiter(rule: RateLimitRule, now: () => number): RateLimiter {
+  const attempts = new Map<string, number[]>();
+
+  function recent(key: string, at: number): number[] {
+    const times = attempts.get(key);
+    if (!times) return [];
+    const from = at - rule.windowMs;
+    let drop = 0;
+    while (drop < times.length && (times[drop] ?? 0) <= from) drop += 1;
+    if (drop > 0) times.splice(0, drop);
+    if (times.length === 0) attempts.delete(key);
+    return times;
+  }
+
+  function prune(at: number): void {
+    for (const key of [...attempts.keys()]) recent(key, at);
+    // Still full: forget the keys that were touched longest ago (Map keeps insertion order).
+    for (const key of attempts.keys()) {
+      if (attempts.size < MAX_KEYS) break;
+      attempts.delete(key);
+    }
+  }
+
+  return {
+    retryAfter(key) {
+      const at = now();
+      const times = recent(key, at);
+      if (times.length < rule.limit) return 0;
+      const freesAt = (times[times.length - rule.limit] ?? at) + rule.windowMs;
+      return Math.max(1, Math.ceil((freesAt - at) / 1000));
+    },
+    hit(key) {
+      const at = now();
+      const times = recent(key, at);
+      if (times.length === 0 && attempts.size >= MAX_KEYS) prune(at);
+      times.push(at);
+      // Re-insert so the key counts as recently touched.
+      attempts.delete(key);
+      attempts.set(key, times.length > rule.limit * 2 ? times.slice(-rule.limit * 2) : times);
+    },
+    undo(key) {
+      const times = attempts.get(key);
+      times?.pop();
+      if (times?.length === 0) attempts.delete(key);
+    },
+    reset(key) {
+      attempts.delete(key);
+    },
+    size() {
+      return attempts.size;
+    },
+  };
+}

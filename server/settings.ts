@@ -1,0 +1,42 @@
+// Reads the server's settings from the environment, each with a default, so one machine can
+// run Fenro with no configuration and test runs can point it at their own folders and port.
+import { join, resolve } from 'node:path';
+
+export interface ServerSettings {
+  host: string;
+  port: number;
+  dataDir: string;
+  distDir: string;
+  /** The registration code; when absent the server keeps a generated one in the data folder. */
+  serverCode: string | undefined;
+  logLevel: LogLevel;
+  /** Fastify's trustProxy: false, or the addresses of reverse proxies whose X-Forwarded-For counts. */
+  trustProxy: false | string;
+}
+
+export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+export class SettingsError extends Error {}
+
+function isLogLevel(value: string): value is LogLevel {
+  return (LOG_LEVELS as readonly string[]).includes(value);
+}
+
+export function readSettings(env: NodeJS.ProcessEnv, projectRoot: string): ServerSettings {
+  const portText = env.FENRO_PORT?.trim() || '8787';
+  const port = /^\d{1,5}$/.test(portText) ? Number(portText) : Number.NaN;
+  if (!Number.isInteger(port) || port > 65535) throw new SettingsError(`FENRO_PORT must be a port number, got "${portText}"`);
+  const logLevel = env.FENRO_LOG_LEVEL?.trim() || 'info';
+  if (!isLogLevel(logLevel)) throw new SettingsError(`FENRO_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+  const code = env.FENRO_SERVER_CODE;
+  return {
+    host: env.FENRO_HOST?.trim() || '127.0.0.1',
+    port,
+    dataDir: resolve(env.FENRO_DATA_DIR?.trim() || join(projectRoot, 'data')),
+    distDir: resolve(env.FENRO_DIST_DIR?.trim() || join(projectRoot, 'dist')),
+    serverCode: code !== undefined && code !== '' ? code : undefined,
+    logLevel,
+    trustProxy: env.FENRO_TRUST_PROXY?.trim() || false,
+  };
+}
