@@ -86,13 +86,65 @@ export function createFakeHostWindow(globals: Record<string, unknown> = {}): Fak
   return fake;
 }
 
-/** A fake Android host that records every parsed request message. */
-export function createFakeAndroidHost(): { postMessage: (message: string) => void; sent: { id: string; type: string; payload: Record<string, unknown> }[] } {
-  const sent: { id: string; type: string; payload: Record<string, unknown> }[] = [];
+export interface SentMessage {
+  id: string;
+  type: string;
+  payload: Record<string, unknown>;
+}
+
+/** What a fake host answers: a result, an error, or nothing at all (undefined). */
+export type FakeAnswer = { result: unknown } | { error: unknown } | undefined;
+
+/**
+ * A fake Android host that records every request and answers through a
+ * `fenro-native-result` event one microtask later, as `answer` says.
+ */
+export function createFakeAndroidHost(
+  win: FakeHostWindow,
+  answer: (type: string, payload: Record<string, unknown>) => FakeAnswer = () => undefined,
+): { postMessage: (message: string) => void; sent: SentMessage[] } {
+  const sent: SentMessage[] = [];
   return {
     sent,
     postMessage(message: string) {
-      sent.push(JSON.parse(message) as { id: string; type: string; payload: Record<string, unknown> });
+      const parsed = JSON.parse(message) as SentMessage;
+      sent.push(parsed);
+      const reply = answer(parsed.type, parsed.payload);
+      if (reply) queueMicrotask(() => win.emit('fenro-native-result', { id: parsed.id, ...reply }));
+    },
+  };
+}
+
+export interface ShellCall {
+  command: string;
+  args: unknown;
+}
+
+/** A fake desktop shell: records commands, answers with `answer`, and keeps event handlers. */
+export function createFakeShell(answer: (command: string, args: unknown) => unknown = () => null) {
+  const calls: ShellCall[] = [];
+  const handlers = new Map<string, Set<(payload: unknown) => void>>();
+  return {
+    calls,
+    handlers,
+    invoke(command: string, args?: unknown): Promise<unknown> {
+      calls.push({ command, args });
+      try {
+        return Promise.resolve(answer(command, args));
+      } catch (error) {
+        return Promise.reject(error);
+      }
+    },
+    listen(event: string, handler: (payload: unknown) => void): Promise<() => void> {
+      let set = handlers.get(event);
+      if (!set) handlers.set(event, (set = new Set()));
+      set.add(handler);
+      return Promise.resolve(() => {
+        handlers.get(event)?.delete(handler);
+      });
+    },
+    emit(event: string, payload: unknown) {
+      for (const handler of [...(handlers.get(event) ?? [])]) handler(payload);
     },
   };
 }
