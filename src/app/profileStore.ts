@@ -399,9 +399,9 @@ export function createProfileStore(options: ProfileStoreOptions): ProfileStore {
     }
   }
 
-  async function readJournal(key: string): Promise<unknown> {
+  async function readCache(key: string): Promise<unknown> {
     try {
-      return await cache.cacheGet(JOURNAL_PREFIX + key);
+      return await cache.cacheGet(key);
     } catch {
       return undefined;
     }
@@ -420,7 +420,7 @@ export function createProfileStore(options: ProfileStoreOptions): ProfileStore {
     const before = new Set((document?.events ?? []).map((event) => event.id));
     const address = serverAddress;
 
-    const [journalValue, hostResult] = await Promise.all([readJournal(key), readBackup(key)]);
+    const [journalValue, hostResult] = await Promise.all([readCache(JOURNAL_PREFIX + key), readBackup(key)]);
     const fromJournal = adoptDocument(journalValue, key, address);
     const fromHost = hostResult.ok ? adoptDocument(hostResult.value, key, address) : undefined;
     let candidate = newest([fromJournal, fromHost]);
@@ -436,7 +436,7 @@ export function createProfileStore(options: ProfileStoreOptions): ProfileStore {
 
     let legacyJournal = false;
     if (!candidate && key === GUEST_PROFILE && readItem(LEGACY_JOURNAL_FLAG) !== '1') {
-      const legacy = adoptDocument(await readJournal(LEGACY_JOURNAL_KEY), key, address, { legacy: true });
+      const legacy = adoptDocument(await readCache(LEGACY_JOURNAL_KEY), key, address, { legacy: true });
       if (legacy) {
         candidate = legacy;
         legacyJournal = true;
