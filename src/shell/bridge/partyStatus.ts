@@ -1,652 +1,72 @@
-/**
- * The profile store: the only writer of the active profile's watch list, progress and
- * settings. Each change is applied in memory, written to the device's key-value storage, and
- * queued for the journal copy in the cache store and the host's backup, so that a full
- * storage, a lost web storage or an app update loses nothing.
- *
- * The store sequences the asynchronous work (reconcile, journal, flush) and re-checks the
- * active profile key and its generation after every wait; the transitions themselves are the
- * pure functions of profileDocument.ts and profileEvents.ts.
- */
-import {
-  normaliseRejectedTitles,
-  normaliseSettings,
-  parseProgressRecord,
-  progressKey,
-  sanitiseLibraryEntry,
-  SETTINGS_EVENT_KEY,
-  syncedPreferences,
-  ACCENTS,
-  APPEARANCES,
-  PERFORMANCE_SETTINGS,
-  type ChangeEvent,
-  type LibraryChange,
-  type MediaItem,
-  type ProfileSettings,
-  type ProgressChange,
-  type ProgressRecord,
-  type SettingsChange,
-} from './records.ts';
-import type { CacheStore } from './cacheStore.ts';
-import { noProfileBackup, type ProfileBackup } from './profileBackup.ts';
-import type { SessionFacts, SessionMode, SessionSource } from './sessionLink.ts';
-import { notifyAll, type Store } from './store.ts';
-import {
-  adoptDocument,
-  createDocument,
-  isNewerThan,
-  parseJson,
-  parsePendingChanges,
-  type ProfileDocument,
-  type ProfileSnapshot,
-} from './profileDocument.ts';
-import { withChange } from './profileEvents.ts';
-import { createJournalWriter, JOURNAL_PREFIX } from './journalWriter.ts';
-import {
-  BACKUP_UNREADABLE,
-  BACKUP_WRITE_FAILED,
-  FLUSH_INCOMPLETE,
-  FLUSH_NOT_READY,
-  FLUSH_PROFILE_SWITCHED,
-  FLUSH_STILL_RUNNING,
-  FLUSH_TOO_SLOW,
-  STORAGE_FULL,
-} from './texts.ts';
+import { isRecord } from '../../app/records.ts';
+import { withTimeout, type BridgeContext } from './hostCall.ts';
+import { androidHost, desktopShell, pageObject } from './hosts.ts';
+import type { PlayerCommand } from './playerTypes.ts';
+import type { PlayerSession } from './playerSession.ts';
 
-export type { ProfileDocument, ProfileSnapshot } from './profileDocument.ts';
+const CAPABILITIES_TIMEOUT_MS = 5_000;
+const PARTY_STATUS_TIMEOUT_MS = 5_000;
+const COMMAND_TIMEOUT_MS = 30_000;
 
-export const PROFILE_KEY_PREFIX = 'fenro-bank-v2:';
-export const PENDING_KEY_PREFIX = 'fenro-bank-pending-v1:';
-export const LEGACY_STATE_KEY = 'fenro-state-v1';
-export const LEGACY_JOURNAL_FLAG = 'fenro-legacy-journal-migrated';
-export const LEGACY_JOURNAL_KEY = 'journal';
-export const STORAGE_ERROR_EVENT = 'fenro-storage-error';
-export const GUEST_PROFILE = 'guest';
-
-const FLUSH_LOAD_WAIT_MS = 50;
-const FLUSH_LOAD_WAIT_ROUNDS = 100;
-const FLUSH_WRITER_LIMIT_MS = 5000;
-const FLUSH_ROUNDS = 100;
-
-/** The part of the Web Storage interface the store uses. */
-export interface StorageLike {
-  getItem(key: string): string | null;
-  setItem(key: string, value: string): void;
-  removeItem(key: string): void;
+export interface HostCapabilities {
+  /** The host player shows the party status badge. */
+  partyStatus: boolean;
 }
 
-export interface WindowEventsLike {
-  addEventListener(type: string, listener: (event: Event) => void): void;
-  removeEventListener(type: string, listener: (event: Event) => void): void;
+export function parseCapabilities(value: unknown): HostCapabilities {
+  return { partyStatus: isRecord(value) && value.partyStatus === true };
 }
 
-/** The sync engine's two entry points; the app sets them once the engine exists. */
-export interface SyncTrigger {
-  /** Debounced sync after a change. */
-  schedule(): void;
-  /** Sync right away (after a profile finished loading). */
-  now(): void;
+export interface PartyStatusSender {
+  /** Asked once per page and kept; any failure counts as no capabilities. */
+  capabilities(): Promise<HostCapabilities>;
+  /** True only when the command was delivered to the still-active host player session. */
+  sendPartyStatus(command: PlayerCommand): Promise<boolean>;
 }
 
-export interface Timers {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
+export function createPartyStatusSender(ctx: BridgeContext, session: PlayerSession): PartyStatusSender {
+  const { win } = ctx;
+  let asked: Promise<HostCapabilities> | null = null;
 
-export interface ProfileStoreOptions {
-  /** Device key-value storage; null when the platform has none (everything then lives in memory and the journal). */
-  storage: StorageLike | null;
-  cache: CacheStore;
-  backup?: ProfileBackup;
-  session: SessionSource;
-  now?: () => number;
-  randomUUID?: () => string;
-  /** Shows a storage problem to the user; by default the window event `fenro-storage-error`. */
-  emitStorageError?: (sentence: string) => void;
-  /** Where other windows' storage changes are announced (`storage` events). */
-  windowEvents?: WindowEventsLike | null;
-  sync?: SyncTrigger;
-  timers?: Timers;
-}
-
-/** A change as a caller describes it; the store adds id and time. */
-export type ChangeInput =
-  | Omit<LibraryChange, 'id' | 'created_at'>
-  | Omit<ProgressChange, 'id' | 'created_at'>
-  | Omit<SettingsChange, 'id' | 'created_at'>;
-
-/**
- * What the sync engine works with. It reads and replaces the active document and uses the
- * store's commit, publish and adoption steps; after every wait it compares `generation()` and
- * `profileKey()` with the values it noted and drops its result when either changed.
- */
-export interface ProfileSyncAccess {
-  /** Grows by one at every profile switch. */
-  generation(): number;
-  profileKey(): string;
-  /** True while the active profile is still loading (no sync then). */
-  loading(): boolean;
-  /** The active document; never mutate it, build a new one and pass it to `replaceDocument`. */
-  document(): ProfileDocument;
-  /** The session's server address, for `settings.serverUrl` of a merged document. */
-  serverAddress(): string;
-  /** Adopts a newer copy written by another window; publishes and returns true when it did. */
-  adoptNewerStoredCopy(): boolean;
-  /**
-   * Makes `document` the active one without committing. Refused (false) when it belongs to
-   * another profile. The engine validates server answers before building it.
-   */
-  replaceDocument(document: ProfileDocument): boolean;
-  /** Stamps, persists to every copy and publishes the active document. */
-  commit(): void;
-  publish(): void;
-  /** Sets the snapshot's `online` flag and publishes. */
-  setOnline(online: boolean): void;
-}
-
-export interface ProfileStore extends Store<ProfileSnapshot> {
-  /** Opens the session's profile, reconciles it and from then on follows the session. */
-  start(): void;
-  /** Stops following the session and other windows; running work is dropped. */
-  dispose(): void;
-  /** Resolves when the reconcile of the active profile has ended. */
-  loaded(): Promise<void>;
-  saveLibraryEntry(item: MediaItem): void;
-  removeLibraryEntry(id: string): void;
-  saveProgress(record: ProgressRecord): void;
-  deleteProgress(animeId: string, season: number, episode: number): void;
-  updateSettings(patch: Partial<ProfileSettings>): void;
-  recordChange(change: ChangeInput): void;
-  /** Makes sure every copy is written before the app is replaced; rejects with a German sentence. */
-  flushForUpdate(): Promise<void>;
-  /** Switches to the profile `key`, reading its device copy at once; the snapshot is not ready yet. */
-  openProfile(key: string): ProfileDocument;
-  /** Completes an open: chooses among the device copy, the journal and the host backup. */
-  reconcileProfile(key: string, generation: number): Promise<void>;
-  setSync(sync: SyncTrigger): void;
-  readonly syncAccess: ProfileSyncAccess;
-}
-
-function defaultEmit(sentence: string): void {
-  if (typeof window === 'undefined') return;
-  window.dispatchEvent(new CustomEvent(STORAGE_ERROR_EVENT, { detail: sentence }));
-}
-
-const noSync: SyncTrigger = { schedule: () => undefined, now: () => undefined };
-
-const systemTimers: Timers = {
-  setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
-  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
-
-function sessionIdentity(facts: SessionFacts): string {
-  const credentials = facts.credentials ? `${facts.credentials.serverUrl}\n${facts.credentials.token}` : '';
-  return JSON.stringify([facts.mode, facts.profileKey, credentials]);
-}
-
-/** The message of a failed profile operation, for callers that show it. */
-export class ProfileStoreError extends Error {
-  override readonly name = 'ProfileStoreError';
-}
-
-export function createProfileStore(options: ProfileStoreOptions): ProfileStore {
-  const storage = options.storage;
-  const cache = options.cache;
-  const backup = options.backup ?? noProfileBackup;
-  const session = options.session;
-  const now = options.now ?? (() => Date.now());
-  const randomUUID = options.randomUUID ?? (() => crypto.randomUUID());
-  const emit = options.emitStorageError ?? defaultEmit;
-  const timers = options.timers ?? systemTimers;
-  let sync = options.sync ?? noSync;
-
-  const listeners = new Set<() => void>();
-
-  let activeKey = '';
-  let activeMode: SessionMode = null;
-  let serverAddress = '';
-  let identity = '';
-  let document: ProfileDocument | null = null;
-  let generation = 0;
-  let online = false;
-  let started = false;
-  let reconciling: Promise<void> = Promise.resolve();
-
-  const baselines = new Map<string, { saved_at: number; local_revision: number }>();
-  const replayedIds = new Map<string, Set<string>>();
-  const loading = new Set<string>();
-  const backupConfirmed = new Set<string>();
-  const reported = new Set<string>();
-
-  const journal = createJournalWriter({
-    cache,
-    backup,
-    mayWriteBackup: (key) => backupConfirmed.has(key),
-    onBackupFailed: (key) => report(key, BACKUP_WRITE_FAILED),
-  });
-
-  let snapshot: ProfileSnapshot = {
-    library: [],
-    progress: {},
-    settings: normaliseSettings(undefined),
-    online: false,
-    pending: 0,
-    ready: false,
-  };
-
-  let unsubscribeSession: (() => void) | null = null;
-
-  // ---------------------------------------------------------------------------------------
-  // Storage access: every failure counts as absent (reads) or is reported (main writes).
-
-  function readItem(key: string): string | null {
-    try {
-      return storage ? storage.getItem(key) : null;
-    } catch {
-      return null;
+  function ask(): Promise<HostCapabilities> | null {
+    const shell = desktopShell(win);
+    if (shell) {
+      return withTimeout(win, shell.invoke('bootstrap'), CAPABILITIES_TIMEOUT_MS).then((answer) =>
+        parseCapabilities(isRecord(answer) ? answer.capabilities : undefined),
+      );
     }
-  }
-
-  function writeItem(key: string, value: string): boolean {
-    try {
-      if (!storage) return false;
-      storage.setItem(key, value);
-      return true;
-    } catch {
-      return false;
+    if (androidHost(win)) {
+      return ctx.requester.request('nativeCapabilities', {}, { timeoutMs: CAPABILITIES_TIMEOUT_MS }).then(parseCapabilities);
     }
+    return null;
   }
 
-  function removeItem(key: string): void {
-    try {
-      storage?.removeItem(key);
-    } catch {
-      // Leaving a stale key behind is harmless: it is checked against the document it belongs to.
-    }
+  function capabilities(): Promise<HostCapabilities> {
+    if (asked) return asked;
+    const pending = ask();
+    if (!pending) return Promise.resolve({ partyStatus: false });
+    asked = pending.catch(() => ({ partyStatus: false }));
+    return asked;
   }
-
-  function readStoredDocument(key: string): ProfileDocument | undefined {
-    return adoptDocument(parseJson(readItem(PROFILE_KEY_PREFIX + key)), key, serverAddress);
-  }
-
-  function report(key: string, sentence: string): void {
-    if (reported.has(key)) return;
-    reported.add(key);
-    try {
-      emit(sentence);
-    } catch {
-      // Showing the notice must never break the store.
-    }
-  }
-
-  // ---------------------------------------------------------------------------------------
-  // Publish, persist, commit
-
-  function pendingCount(doc: ProfileDocument): number {
-    return activeMode === 'account' ? doc.events.length + (doc.quarantined?.length ?? 0) : 0;
-  }
-
-  function publish(): void {
-    if (!document) return;
-    const next: ProfileSnapshot = {
-      library: document.library,
-      progress: document.progress,
-      settings: document.settings,
-      online,
-      pending: pendingCount(document),
-      ready: !loading.has(activeKey),
-    };
-    const same = (Object.keys(next) as (keyof ProfileSnapshot)[]).every((field) => Object.is(next[field], snapshot[field]));
-    if (same) return;
-    snapshot = next;
-    try {
-      notifyAll(listeners);
-    } catch (error) {
-      // A failing screen must not stop a commit or a reconcile halfway; surface it apart.
-      queueMicrotask(() => {
-        throw error;
-      });
-    }
-  }
-
-  function persist(doc: ProfileDocument, key: string): void {
-    if (loading.has(key)) {
-      // While the profile loads, only its changes are kept, beside the stored copy.
-      const pending = { profile_key: key, events: doc.events, saved_at: doc.saved_at || now() };
-      writeItem(PENDING_KEY_PREFIX + key, JSON.stringify(pending));
-      return;
-    }
-    if (writeItem(PROFILE_KEY_PREFIX + key, JSON.stringify(doc))) {
-      removeItem(PENDING_KEY_PREFIX + key);
-    } else {
-      report(key, STORAGE_FULL);
-    }
-    journal.queue(key, doc);
-  }
-
-  function commit(): void {
-    if (!document) return;
-    document = { ...document, saved_at: now(), local_revision: document.local_revision + 1 };
-    persist(document, activeKey);
-    publish();
-  }
-
-  /** Outside the native app, takes over a newer copy another window stored for the active profile. */
-  function adoptNewerStoredCopy(): boolean {
-    if (!document || backup.available() || loading.has(activeKey)) return false;
-    const stored = readStoredDocument(activeKey);
-    if (!stored || !isNewerThan(stored, document)) return false;
-    document = stored;
-    publish();
-    return true;
-  }
-
-  // ---------------------------------------------------------------------------------------
-  // Open and reconcile
-
-  function openDocument(key: string): ProfileDocument {
-    loading.add(key);
-    let doc = readStoredDocument(key);
-    if (!doc && key === GUEST_PROFILE) doc = takeLegacyState();
-    doc ??= createDocument(key, randomUUID(), serverAddress);
-    baselines.set(key, { saved_at: doc.saved_at, local_revision: doc.local_revision });
-
-    const replayed = new Set<string>();
-    const pending = parsePendingChanges(parseJson(readItem(PENDING_KEY_PREFIX + key)), key, doc);
-    for (const event of pending ?? []) {
-      doc = withChange(doc, event);
-      replayed.add(event.id);
-    }
-    replayedIds.set(key, replayed);
-    return doc;
-  }
-
-  /** The guest document of the older single-profile layout, moved to the guest's own key. */
-  function takeLegacyState(): ProfileDocument | undefined {
-    const legacy = parseJson(readItem(LEGACY_STATE_KEY));
-    const isComplete =
-      legacy !== null &&
-      typeof legacy === 'object' &&
-      Array.isArray((legacy as { library?: unknown }).library) &&
-      Array.isArray((legacy as { events?: unknown }).events);
-    if (!isComplete) return undefined;
-    const doc = adoptDocument(legacy, GUEST_PROFILE, serverAddress, { legacy: true });
-    if (!doc) return undefined;
-    // The old key goes only once the document is safely under its new one.
-    if (writeItem(PROFILE_KEY_PREFIX + GUEST_PROFILE, JSON.stringify(doc))) removeItem(LEGACY_STATE_KEY);
-    return doc;
-  }
-
-  function openProfile(key: string): ProfileDocument {
-    if (document && activeKey) {
-      adoptNewerStoredCopy();
-      persist(document, activeKey);
-    }
-    generation += 1;
-    activeKey = key;
-    online = false;
-    document = openDocument(key);
-    publish();
-    return document;
-  }
-
-  async function readBackup(key: string): Promise<{ ok: true; value: unknown } | { ok: false }> {
-    if (!backup.available()) return { ok: true, value: undefined };
-    try {
-      return { ok: true, value: await backup.read(key) };
-    } catch {
-      return { ok: false };
-    }
-  }
-
-  async function readCache(key: string): Promise<unknown> {
-    try {
-      return await cache.cacheGet(key);
-    } catch {
-      return undefined;
-    }
-  }
-
-  function newest(candidates: (ProfileDocument | undefined)[]): ProfileDocument | undefined {
-    let best: ProfileDocument | undefined;
-    for (const candidate of candidates) {
-      if (candidate && (!best || isNewerThan(candidate, best))) best = candidate;
-    }
-    return best;
-  }
-
-  async function reconcileProfile(key: string, openedGeneration: number): Promise<void> {
-    const baseline = baselines.get(key) ?? { saved_at: 0, local_revision: 0 };
-    const before = new Set((document?.events ?? []).map((event) => event.id));
-    const address = serverAddress;
-
-    const [journalValue, hostResult] = await Promise.all([readCache(JOURNAL_PREFIX + key), readBackup(key)]);
-    const fromJournal = adoptDocument(journalValue, key, address);
-    const fromHost = hostResult.ok ? adoptDocument(hostResult.value, key, address) : undefined;
-    let candidate = newest([fromJournal, fromHost]);
-
-    if (backup.available()) {
-      const hostValue = hostResult.ok ? hostResult.value : undefined;
-      if (hostResult.ok && (hostValue === undefined || hostValue === null || fromHost)) {
-        backupConfirmed.add(key);
-      } else {
-        report(key, BACKUP_UNREADABLE);
-      }
-    }
-
-    let legacyJournal = false;
-    if (!candidate && key === GUEST_PROFILE && readItem(LEGACY_JOURNAL_FLAG) !== '1') {
-      const legacy = adoptDocument(await readCache(LEGACY_JOURNAL_KEY), key, address, { legacy: true });
-      if (legacy) {
-        candidate = legacy;
-        legacyJournal = true;
-      }
-    }
-
-    if (activeKey !== key || generation !== openedGeneration || !document) return;
-
-    if (!backup.available()) {
-      const stored = readStoredDocument(key);
-      if (stored && (!candidate || isNewerThan(stored, candidate))) candidate = stored;
-    }
-
-    if (candidate && isNewerThan(candidate, baseline)) {
-      const active = document;
-      const replayed = replayedIds.get(key) ?? new Set<string>();
-      let next: ProfileDocument = {
-        ...candidate,
-        local_revision: Math.max(candidate.local_revision, active.local_revision),
-      };
-      for (const event of active.events) {
-        if (replayed.has(event.id) || !before.has(event.id)) next = withChange(next, event);
-      }
-      document = next;
-    }
-
-    loading.delete(key);
-    replayedIds.delete(key);
-    commit();
-    // Only now is the old journal's content safely in the guest profile.
-    if (legacyJournal) writeItem(LEGACY_JOURNAL_FLAG, '1');
-    sync.now();
-  }
-
-  // ---------------------------------------------------------------------------------------
-  // Following the session and other windows
-
-  function followSession(): void {
-    const facts = session.getFacts();
-    const next = sessionIdentity(facts);
-    if (next === identity) return;
-    identity = next;
-    activeMode = facts.mode;
-    serverAddress = facts.serverAddress;
-    openProfile(facts.profileKey);
-    reconciling = reconcileProfile(facts.profileKey, generation);
-  }
-
-  function onStorage(event: Event): void {
-    const key = (event as StorageEvent).key;
-    if (document && key === PROFILE_KEY_PREFIX + activeKey) adoptNewerStoredCopy();
-  }
-
-  // ---------------------------------------------------------------------------------------
-  // Changes
-
-  function recordChange(change: ChangeInput): void {
-    if (!document) return;
-    adoptNewerStoredCopy();
-    const event: ChangeEvent = { ...change, id: randomUUID(), created_at: now() };
-    document = withChange(document, event);
-    commit();
-    sync.schedule();
-  }
-
-  function updateSettings(patch: Partial<ProfileSettings>): void {
-    if (!document) return;
-    adoptNewerStoredCopy();
-    const current = document.settings;
-    const merged: ProfileSettings = { ...current };
-    const given = patch as Record<string, unknown>;
-    const pick = <T extends string>(value: unknown, allowed: readonly T[], fallback: T): T =>
-      allowed.find((option) => option === value) ?? fallback;
-    if (given.performance !== undefined) merged.performance = pick(given.performance, PERFORMANCE_SETTINGS, current.performance);
-    if (given.appearance !== undefined) merged.appearance = pick(given.appearance, APPEARANCES, current.appearance);
-    if (given.accent !== undefined) merged.accent = pick(given.accent, ACCENTS, current.accent);
-    for (const flag of ['diagnostics', 'autoplay', 'skipIntro', 'universalSearch'] as const) {
-      const value = given[flag];
-      if (typeof value === 'boolean') merged[flag] = value;
-    }
-    if (given.audio === 'auto' || given.audio === 'de' || given.audio === 'en') merged.audio = given.audio;
-    if (given.surpriseRejected !== undefined) merged.surpriseRejected = normaliseRejectedTitles(given.surpriseRejected);
-    merged.serverUrl = serverAddress;
-    merged.token = '';
-    document = { ...document, settings: merged };
-    recordChange({ kind: 'settings', key: SETTINGS_EVENT_KEY, data: syncedPreferences(normaliseSettings(merged, merged)) });
-  }
-
-  function saveProgress(record: ProgressRecord): void {
-    const clean = parseProgressRecord({ ...record, updated_at: now() });
-    if (!clean) return;
-    recordChange({ kind: 'progress', key: progressKey(clean), data: clean });
-  }
-
-  // ---------------------------------------------------------------------------------------
-  // Flush before an update
-
-  function wait(ms: number): Promise<void> {
-    return new Promise((resolve) => {
-      timers.setTimeout(resolve, ms);
-    });
-  }
-
-  /** True when `promise` settled within `ms`; the timer never outlives the race. */
-  function settlesWithin(promise: Promise<void>, ms: number): Promise<boolean> {
-    return new Promise((resolve) => {
-      const handle = timers.setTimeout(() => resolve(false), ms);
-      void promise.then(() => {
-        timers.clearTimeout(handle);
-        resolve(true);
-      });
-    });
-  }
-
-  async function flushForUpdate(): Promise<void> {
-    const key = activeKey;
-    for (let round = 0; round < FLUSH_LOAD_WAIT_ROUNDS && activeKey === key && loading.has(key); round += 1) {
-      await wait(FLUSH_LOAD_WAIT_MS);
-    }
-    if (!document || !key || activeKey !== key || loading.has(key)) throw new ProfileStoreError(FLUSH_NOT_READY);
-    adoptNewerStoredCopy();
-    persist(document, key);
-    for (let round = 0; round < FLUSH_ROUNDS; round += 1) {
-      if (!(await settlesWithin(journal.idle(), FLUSH_WRITER_LIMIT_MS))) throw new ProfileStoreError(FLUSH_TOO_SLOW);
-      if (activeKey !== key) throw new ProfileStoreError(FLUSH_PROFILE_SWITCHED);
-      if (!journal.busy()) {
-        if (journal.failed(key) || (backup.available() && !backupConfirmed.has(key))) {
-          throw new ProfileStoreError(FLUSH_INCOMPLETE);
-        }
-        return;
-      }
-    }
-    throw new ProfileStoreError(FLUSH_STILL_RUNNING);
-  }
-
-  // ---------------------------------------------------------------------------------------
-
-  const syncAccess: ProfileSyncAccess = {
-    generation: () => generation,
-    profileKey: () => activeKey,
-    loading: () => loading.has(activeKey),
-    document: () => document ?? createDocument(activeKey, '', serverAddress),
-    serverAddress: () => serverAddress,
-    adoptNewerStoredCopy,
-    replaceDocument(next) {
-      if (!document || next.profile_key !== activeKey) return false;
-      document = next;
-      return true;
-    },
-    commit,
-    publish,
-    setOnline(flag) {
-      online = flag;
-      publish();
-    },
-  };
 
   return {
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
+    capabilities,
+    async sendPartyStatus(command) {
+      const sessionId = session.active();
+      if (sessionId === null) return false;
+      if (!desktopShell(win) && pageObject(win)) return false;
+      const changes = session.changeCount();
+      const { partyStatus } = await capabilities();
+      if (!partyStatus || session.active() !== sessionId || session.changeCount() !== changes) return false;
+      try {
+        const shell = desktopShell(win);
+        if (shell) await withTimeout(win, shell.invoke('player_command', { command }), COMMAND_TIMEOUT_MS);
+        else if (androidHost(win)) await ctx.requester.request('playerCommand', command, { timeoutMs: PARTY_STATUS_TIMEOUT_MS });
+        else return false;
+      } catch {
+        return false;
+      }
+      return true;
     },
-    getSnapshot: () => snapshot,
-    start() {
-      if (started) return;
-      started = true;
-      unsubscribeSession = session.subscribe(followSession);
-      options.windowEvents?.addEventListener('storage', onStorage);
-      followSession();
-    },
-    dispose() {
-      if (!started) return;
-      started = false;
-      unsubscribeSession?.();
-      unsubscribeSession = null;
-      options.windowEvents?.removeEventListener('storage', onStorage);
-      // Any reconcile still waiting finds a newer generation and drops its result.
-      generation += 1;
-    },
-    loaded: () => reconciling,
-    saveLibraryEntry(item) {
-      const entry = sanitiseLibraryEntry(item);
-      if (!entry.id) return;
-      recordChange({ kind: 'library', key: entry.id, data: entry });
-    },
-    removeLibraryEntry(id) {
-      if (typeof id !== 'string' || !id) return;
-      recordChange({ kind: 'library', key: id, data: null });
-    },
-    saveProgress,
-    deleteProgress(animeId, season, episode) {
-      if (typeof animeId !== 'string' || !animeId) return;
-      recordChange({ kind: 'progress', key: progressKey({ anime_id: animeId, season, episode }), data: null });
-    },
-    updateSettings,
-    recordChange,
-    flushForUpdate,
-    openProfile(key) {
-      return openProfile(key);
-    },
-    reconcileProfile(key, openedGeneration) {
-      const running = reconcileProfile(key, openedGeneration);
-      reconciling = running;
-      return running;
-    },
-    setSync(next) {
-      sync = next;
-    },
-    syncAccess,
   };
 }
