@@ -1,0 +1,56 @@
+/**
+ * The app's one TV sign-in flow, wired to the account session, the browser's fetch and its
+ * timers. Screens take the flow as a prop (defaulting to this one) so their tests pass fakes.
+ */
+import type { AccountSession } from '../account/accountSession.ts';
+import { accountSession } from '../account/appSession.ts';
+import { realTimers } from '../account/serverCall.ts';
+import { createDeviceSignIn, type DeviceSignIn, type DeviceSignInSession, type DeviceSignInState } from './deviceSignIn.ts';
+
+/** The flow's view of an account session: the identity is the server address and the user. */
+export function deviceSignInSessionOf(session: AccountSession): DeviceSignInSession {
+  return {
+    serverAddress: () => session.serverAddress(),
+    identity: () => JSON.stringify([session.serverAddress(), session.getSnapshot().user?.id ?? null]),
+    currentCredentials: () => session.currentCredentials(),
+    acceptPairedSession: (answer, serverUrl) => session.acceptPairedSession(answer, serverUrl),
+    markSessionExpired: (used) => session.markSessionExpired(used),
+  };
+}
+
+let appFlow: DeviceSignIn | null = null;
+
+/** The flow of this app run, made on first use. */
+export function appDeviceSignIn(): DeviceSignIn {
+  appFlow ??= createDeviceSignIn({
+    session: deviceSignInSessionOf(accountSession),
+    fetch: (input, init) => window.fetch(input, init),
+    timers: realTimers,
+    now: () => Date.now(),
+  });
+  return appFlow;
+}
+
+export function startDeviceSignIn(deviceName?: string): Promise<void> {
+  return appDeviceSignIn().start(deviceName);
+}
+
+export function cancelDeviceSignIn(): void {
+  appDeviceSignIn().cancel();
+}
+
+export function deviceSignInState(): DeviceSignInState {
+  return appDeviceSignIn().getSnapshot();
+}
+
+export function subscribeDeviceSignIn(listener: () => void): () => void {
+  return appDeviceSignIn().subscribe(listener);
+}
+
+export function approveDevice(code: string): Promise<{ deviceName: string }> {
+  return appDeviceSignIn().approve(code);
+}
+
+export function denyDevice(code: string): Promise<void> {
+  return appDeviceSignIn().deny(code);
+}
