@@ -118,12 +118,12 @@ export function registerAuthRoutes(app: FastifyInstance, context: ServerContext)
     return reply.send(accounts.openSession(user, { deviceId: request.body.device_id }));
   });
 
-  app.post('/api/auth/logout', { preHandler: session }, async (request, reply) => {
+  app.post('/api/auth/logout', { onRequest: session }, async (request, reply) => {
     accounts.endSession(signedIn(request).tokenHash);
     return reply.code(204).send();
   });
 
-  app.get('/api/auth/account', { preHandler: session }, async (request) => {
+  app.get('/api/auth/account', { onRequest: session }, async (request) => {
     const { user, session: current } = signedIn(request);
     return {
       user: { id: user.id, username: user.username },
@@ -159,7 +159,7 @@ export function registerAuthRoutes(app: FastifyInstance, context: ServerContext)
 
   app.post<{ Body: { current_password: string; new_password: string } }>(
     '/api/auth/password',
-    { preHandler: session, schema: { body: passwordBody } },
+    { onRequest: session, schema: { body: passwordBody } },
     async (request, reply) => {
       if (!(await confirmPassword(request, reply, request.body.current_password))) return reply;
       const { user, tokenHash } = signedIn(request);
@@ -175,7 +175,7 @@ export function registerAuthRoutes(app: FastifyInstance, context: ServerContext)
 
   app.post<{ Body: { current_password: string } }>(
     '/api/auth/logout-others',
-    { preHandler: session, schema: { body: confirmBody } },
+    { onRequest: session, schema: { body: confirmBody } },
     async (request, reply) => {
       if (!(await confirmPassword(request, reply, request.body.current_password))) return reply;
       const { user, tokenHash } = signedIn(request);

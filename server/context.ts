@@ -44,7 +44,7 @@ export function sendError(reply: FastifyReply, status: number, error: string, re
   return reply.code(status).send({ error });
 }
 
-/** A preHandler that admits only requests carrying a live session's bearer token. */
+/** An onRequest hook (so it runs before the body is even read) that admits only requests carrying a live session's bearer token. */
 export function requireSession(context: ServerContext) {
   return async function checkSession(request: FastifyRequest, reply: FastifyReply): Promise<void> {
     const token = bearerOf(request.headers.authorization);

@@ -175,7 +175,7 @@ export function registerDeviceSignInRoutes(app: FastifyInstance, context: Server
     return { kind: 'settled', status: status === 'approved' ? 'used' : status };
   }
 
-  app.post<{ Body: { user_code: string } }>('/api/auth/device/approve', { preHandler: session, schema: { body: userCodeBody } }, async (request, reply) => {
+  app.post<{ Body: { user_code: string } }>('/api/auth/device/approve', { onRequest: session, schema: { body: userCodeBody } }, async (request, reply) => {
     const signedIn = request.signedIn;
     if (!signedIn) return sendError(reply, 401, 'unauthorized');
     const found = lookUp(request, signedIn);
@@ -191,7 +191,7 @@ export function registerDeviceSignInRoutes(app: FastifyInstance, context: Server
     }
   });
 
-  app.post<{ Body: { user_code: string } }>('/api/auth/device/deny', { preHandler: session, schema: { body: userCodeBody } }, async (request, reply) => {
+  app.post<{ Body: { user_code: string } }>('/api/auth/device/deny', { onRequest: session, schema: { body: userCodeBody } }, async (request, reply) => {
     const signedIn = request.signedIn;
     if (!signedIn) return sendError(reply, 401, 'unauthorized');
     const found = lookUp(request, signedIn);

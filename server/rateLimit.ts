@@ -37,11 +37,13 @@ export function createRateLimiter(rule: RateLimitRule, now: () => number): RateL
     return times;
   }
 
+  // Runs only when the map is full and then frees a tenth of it, so its cost spreads thin.
   function prune(at: number): void {
     for (const key of [...attempts.keys()]) recent(key, at);
-    // Still full: forget the keys that were touched longest ago (Map keeps insertion order).
+    // Still nearly full: forget the keys touched longest ago (a Map keeps insertion order).
+    const keep = Math.floor(MAX_KEYS * 0.9);
     for (const key of attempts.keys()) {
-      if (attempts.size < MAX_KEYS) break;
+      if (attempts.size <= keep) break;
       attempts.delete(key);
     }
   }

@@ -8,7 +8,7 @@ import { MAX_SYNC_BODY_BYTES, checkSyncEvents, syncBodySchema } from './sync.ts'
 export function registerSyncRoutes(app: FastifyInstance, context: ServerContext): void {
   app.post<{ Body: SyncBody }>(
     '/api/sync',
-    { preHandler: requireSession(context), bodyLimit: MAX_SYNC_BODY_BYTES, schema: { body: syncBodySchema } },
+    { onRequest: requireSession(context), bodyLimit: MAX_SYNC_BODY_BYTES, schema: { body: syncBodySchema } },
     async (request, reply) => {
       const signedIn = request.signedIn;
       if (!signedIn) return sendError(reply, 401, 'unauthorized');
