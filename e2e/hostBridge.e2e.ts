@@ -1,0 +1,102 @@
+import { expect, test, type Page } from '@playwright/test';
+import { hostProfiles, hostRequests, installSimulatedHost, setHostBehaviour, waitForHostRequests } from './hosts/index.ts';
+
+/** A guest backup as the host keeps it (backup form: no token, no server address). */
+const GUEST_BACKUP = {
+  profile_key: 'guest',
+  device_id: 'e2e-device-1',
+  saved_at: Date.UTC(2030, 0, 1),
+  local_revision: 40,
+  settings: { autoplay: false, skipIntro: true, audio: 'de', appearance: 'dark', accent: 'mono', performance: 'auto', diagnostics: false, universalSearch: true, surpriseRejected: [] },
+  library: [{ id: 'aniworld:frieren', title: 'Frieren', type: 'anime', cover: '' }],
+  progress: {},
+  events: [],
+};
+
+/** Calls the Android host the way the bridge does and waits for its result event. */
+function androidCall(page: Page, type: string, payload: unknown, waitMs = 500) {
+  return page.evaluate(
+    ({ type, payload, waitMs }) =>
+      new Promise((resolve) => {
+        const id = crypto.randomUUID();
+        const timer = setTimeout(() => resolve('silent'), waitMs);
+        window.addEventListener('fenro-native-result', (event) => {
+          const detail = (event as CustomEvent<{ id: string }>).detail;
+          if (detail.id !== id) return;
+          clearTimeout(timer);
+          resolve(detail);
+        });
+        (window as unknown as { FenroNative: { postMessage(m: string): void } }).FenroNative.postMessage(JSON.stringify({ id, type, payload }));
+      }),
+    { type, payload, waitMs },
+  );
+}
+
+test.describe('simulated hosts', () => {
+  test('the Android host answers by event, can fail or stay silent, and records every request', async ({ page }) => {
+    await installSimulatedHost(page, { kind: 'android', pages: { 'https://p.example/a': '<p>A</p>' } });
+    await page.goto('/');
+    expect(await androidCall(page, 'fetchSource', { url: 'https://p.example/a', resolve: false, sourceId: 's1' })).toMatchObject({ result: { html: '<p>A</p>' } });
+    await setHostBehaviour(page, 'checkUpdate', { error: 'Kein Netz.' });
+    expect(await androidCall(page, 'checkUpdate', {})).toMatchObject({ error: 'Kein Netz.' });
+    await setHostBehaviour(page, 'checkUpdate', { silent: true });
+    expect(await androidCall(page, 'checkUpdate', {})).toBe('silent');
+    const checks = await hostRequests(page, 'checkUpdate');
+    expect(checks).toHaveLength(2);
+    expect(checks[0]).toMatchObject({ kind: 'android', id: expect.any(String), payload: {} });
+  });
+
+  test('the desktop shell answers invoke, delivers events to listen, and the page object answers direct calls', async ({ page }) => {
+    await installSimulatedHost(page, { kind: 'shell', behaviours: { check_update: { result: { version: '9.0.0' } } } });
+    await page.goto('/');
+    const shell = await page.evaluate(async () => {
+      const host = (window as unknown as { FenroShell: { invoke(c: string, a?: unknown): Promise<unknown>; listen(e: string, h: (p: unknown) => void): Promise<() => void> } }).FenroShell;
+      const seen: unknown[] = [];
+      const stop = await host.listen('fenro-update-progress', (payload) => seen.push(payload));
+      (window as unknown as { __fenroTestHost: { emit(n: string, p: unknown): void } }).__fenroTestHost.emit('fenro-update-progress', { progress: 40 });
+      stop();
+      return { release: await host.invoke('check_update'), failure: await host.invoke('nonsense').catch((e: Error) => e.message), seen };
+    });
+    expect(shell).toEqual({ release: { version: '9.0.0' }, failure: 'Unbekannte Anfrage: nonsense', seen: [{ progress: 40 }] });
+
+    const other = await page.context().newPage();
+    await installSimulatedHost(other, { kind: 'page', pages: { 'https://p.example/b': 'B' } });
+    await other.goto('/');
+    const html = await other.evaluate(() =>
+      (window as unknown as { fenro: { fetchSource(r: unknown): Promise<unknown> } }).fenro.fetchSource({ url: 'https://p.example/b', resolve: false }),
+    );
+    expect(html).toEqual({ html: 'B' });
+    expect(await hostRequests(other, 'fetchSource')).toEqual([expect.objectContaining({ kind: 'page', payload: { url: 'https://p.example/b', resolve: false } })]);
+  });
+});
+
+test.describe('the app with an Android host', () => {
+  test('reads the guest profile from the host backup at start and writes the adopted copy back without credentials', async ({ page }) => {
+    await installSimulatedHost(page, { kind: 'android', profiles: { guest: GUEST_BACKUP } });
+    await page.goto('/');
+    const [read] = await waitForHostRequests(page, 'profileRead');
+    expect(read?.payload).toEqual({ profile: 'guest' });
+    const [write] = await waitForHostRequests(page, 'profileWrite');
+    expect(write?.payload).toMatchObject({
+      profile: 'guest',
+      data: { profile_key: 'guest', device_id: 'e2e-device-1', library: [{ id: 'aniworld:frieren' }], settings: { skipIntro: true } },
+    });
+    expect(JSON.stringify(write?.payload)).not.toMatch(/token|serverUrl/);
+    expect((write?.payload as { data: { local_revision: number } }).data.local_revision).toBeGreaterThan(GUEST_BACKUP.local_revision);
+  });
+
+  // The settings screen that would make the change is not part of the app yet.
+  test.fixme('writes a settings change back to the host backup, without any token', async ({ page }) => {
+    await installSimulatedHost(page, { kind: 'android', profiles: { guest: GUEST_BACKUP } });
+    await page.goto('/');
+    await waitForHostRequests(page, 'profileRead');
+    await page.getByRole('button', { name: 'Als Gast fortfahren' }).click();
+    await page.getByRole('link', { name: 'Einstellungen' }).click();
+    await page.getByRole('switch', { name: 'Automatisch weiterspielen' }).click();
+    const writes = await waitForHostRequests(page, 'profileWrite');
+    const last = writes.at(-1);
+    expect(JSON.stringify(last?.payload)).not.toMatch(/token|serverUrl/);
+    expect(last?.payload).toMatchObject({ profile: 'guest', data: { profile_key: 'guest', settings: { autoplay: true } } });
+    expect((await hostProfiles(page)).guest).toMatchObject({ settings: { autoplay: true }, library: [{ id: 'aniworld:frieren' }] });
+  });
+});

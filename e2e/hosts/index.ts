@@ -1,0 +1,69 @@
+/**
+ * Simulated hosts for browser tests. Install one before the page loads, then drive it and
+ * read what it received:
+ *
+ *   await installSimulatedHost(page, { kind: 'android', profiles: { guest: backup } });
+ *   await page.goto('/');
+ *   const [read] = await waitForHostRequests(page, 'profileRead');
+ *
+ * Requests are named as the host sees them: Android message types (`profileRead`), desktop
+ * shell commands (`profile_read`) or page object functions (`fetchSource`). The contract
+ * the hosts follow is docs/host-interface.md.
+ */
+import type { Page } from '@playwright/test';
+import { simulatedHostScript } from './simulatedHost.ts';
+import type { HostBehaviour, HostControl, HostRequest, SimulatedHostOptions } from './types.ts';
+
+export type { HostBehaviour, HostRequest, SimulatedHostKind, SimulatedHostOptions } from './types.ts';
+
+/** Installs the host into every later page load of `page` (top frame only). */
+export async function installSimulatedHost(page: Page, options: SimulatedHostOptions): Promise<void> {
+  await page.addInitScript(simulatedHostScript, options);
+}
+
+/** Every request the host received so far, or only those of `name`. */
+export async function hostRequests(page: Page, name?: string): Promise<HostRequest[]> {
+  return page.evaluate((name) => {
+    const host = (window as unknown as { __fenroTestHost?: HostControl }).__fenroTestHost;
+    if (!host) throw new Error('Kein simulierter Host installiert.');
+    return host.requests.filter((request) => name === undefined || request.name === name);
+  }, name);
+}
+
+/** Waits until the host received at least `count` requests of `name`, and returns them. */
+export async function waitForHostRequests(page: Page, name: string, count = 1): Promise<HostRequest[]> {
+  await page.waitForFunction(
+    ({ name, count }) => {
+      const host = (window as unknown as { __fenroTestHost?: HostControl }).__fenroTestHost;
+      return (host?.requests.filter((request) => request.name === name).length ?? 0) >= count;
+    },
+    { name, count },
+  );
+  return hostRequests(page, name);
+}
+
+/** Sets how the host answers `name` from now on; null restores the default answer. */
+export async function setHostBehaviour(page: Page, name: string, behaviour: HostBehaviour | null): Promise<void> {
+  await page.evaluate(({ name, behaviour }) => (window as unknown as { __fenroTestHost: HostControl }).__fenroTestHost.behave(name, behaviour), {
+    name,
+    behaviour,
+  });
+}
+
+/** The profile backups the host holds now. */
+export async function hostProfiles(page: Page): Promise<Record<string, unknown>> {
+  return page.evaluate(() => (window as unknown as { __fenroTestHost: HostControl }).__fenroTestHost.profiles());
+}
+
+/** Delivers a player event as this kind of host does. */
+export async function emitPlayerEvent(page: Page, event: Record<string, unknown>): Promise<void> {
+  await page.evaluate((event) => (window as unknown as { __fenroTestHost: HostControl }).__fenroTestHost.emitPlayerEvent(event), event);
+}
+
+/** Raises a host event (`fenro-update-progress`, `fenro-download-progress`, `fenro-voice-request`, …). */
+export async function emitHostEvent(page: Page, name: string, payload?: unknown): Promise<void> {
+  await page.evaluate(
+    ({ name, payload }) => (window as unknown as { __fenroTestHost: HostControl }).__fenroTestHost.emit(name, payload),
+    { name, payload },
+  );
+}
