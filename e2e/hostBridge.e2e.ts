@@ -90,9 +90,9 @@ test.describe('the app with an Android host', () => {
     await installSimulatedHost(page, { kind: 'android', profiles: { guest: GUEST_BACKUP } });
     await page.goto('/');
     await waitForHostRequests(page, 'profileRead');
-    await page.getByRole('button', { name: 'Als Gast fortfahren' }).click();
+    await page.getByRole('button', { name: 'Als Gast weiter' }).click();
     await page.getByRole('link', { name: 'Einstellungen' }).click();
-    await page.getByRole('switch', { name: 'Automatisch weiterspielen' }).click();
+    await page.getByRole('switch', { name: 'Nächste Folge automatisch starten' }).click();
     const writes = await waitForHostRequests(page, 'profileWrite');
     const last = writes.at(-1);
     expect(JSON.stringify(last?.payload)).not.toMatch(/token|serverUrl/);
