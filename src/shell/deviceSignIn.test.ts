@@ -376,7 +376,7 @@ describe('phone side', () => {
     expect(server.callsTo('approve')[0]?.headers.Authorization).toBe(`Bearer ${PHONE_TOKEN}`);
   });
 
-  it.each(['ABCD-EF2', 'ABCD-EF234', 'ABCD-EF21', 'ABC0-EF23', 'ABCD.EF23', 'ÄBCD-EF23', ''])('refuses %j without asking the server', async (typed) => {
+  it.each(['ABCD-EF2', 'ABCD-EF234', 'ABCD-EF21', 'ABC0-EF23', 'ABCD.EF23', 'ÄBCD-EF23', 'ABCD-EF2ß', 'ıBCD-EF23', ''])('refuses %j without asking the server', async (typed) => {
     await expect(flow.approve(typed)).rejects.toThrow(ENTER_EIGHT_CHARACTERS);
     await expect(flow.deny(typed)).rejects.toThrow(ENTER_EIGHT_CHARACTERS);
     expect(server.calls).toHaveLength(0);

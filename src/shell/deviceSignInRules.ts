@@ -6,7 +6,9 @@
 
 const USER_CODE = /^[A-Z2-9]{4}-[A-Z2-9]{4}$/;
 const DEVICE_CODE = /^[A-Za-z0-9_-]{40,100}$/;
-const CODE_CHARACTERS = /^[A-Z2-9]{8}$/;
+// Checked before upper-casing: "ß" or "ı" would otherwise turn into code letters.
+const TYPED_CODE_CHARACTERS = /^[A-Za-z2-9]{8}$/;
+const LINK_CODE = /^[A-Za-z2-9]{4}-[A-Za-z2-9]{4}$/;
 const ACTIVATION_PATH = '/activate';
 
 /** Four characters, a hyphen and four characters, each a capital letter or a digit 2–9. */
@@ -119,8 +121,10 @@ export function parseStartAnswer(body: unknown, serverUrl: string): StartAnswer 
  * characters from A–Z and 2–9 give the code with a hyphen after the fourth, anything else null.
  */
 export function normaliseTypedCode(text: string): string | null {
-  const code = text.toUpperCase().replace(/[\s-]/g, '');
-  return CODE_CHARACTERS.test(code) ? `${code.slice(0, 4)}-${code.slice(4)}` : null;
+  const stripped = text.replace(/[\s-]/g, '');
+  if (!TYPED_CODE_CHARACTERS.test(stripped)) return null;
+  const code = stripped.toUpperCase();
+  return `${code.slice(0, 4)}-${code.slice(4)}`;
 }
 
 /**
@@ -129,8 +133,8 @@ export function normaliseTypedCode(text: string): string | null {
  */
 export function formatCodeInput(text: string): string {
   const code = text
+    .replace(/[^A-Za-z2-9]/g, '')
     .toUpperCase()
-    .replace(/[^A-Z2-9]/g, '')
     .slice(0, 8);
   return code.length > 4 ? `${code.slice(0, 4)}-${code.slice(4)}` : code;
 }
@@ -142,8 +146,7 @@ export type LinkCode = { kind: 'none' } | { kind: 'accepted'; code: string } | {
 export function readLinkCode(search: string): LinkCode {
   const value = new URLSearchParams(search).get('code');
   if (value === null) return { kind: 'none' };
-  const code = value.toUpperCase();
-  return value.length === 9 && isUserCode(code) ? { kind: 'accepted', code } : { kind: 'rejected' };
+  return LINK_CODE.test(value) ? { kind: 'accepted', code: value.toUpperCase() } : { kind: 'rejected' };
 }
 
 /** Whole seconds left until `expiresAt`, rounded up, never below 0. */
