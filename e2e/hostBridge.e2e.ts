@@ -70,7 +70,7 @@ test.describe('simulated hosts', () => {
   });
 });
 
-test.describe('the app with an Android host', () => {
+test.describe('the app inside a host', () => {
   test('reads the guest profile from the host backup at start and writes the adopted copy back without credentials', async ({ page }) => {
     await installSimulatedHost(page, { kind: 'android', profiles: { guest: GUEST_BACKUP } });
     await page.goto('/');
@@ -83,6 +83,21 @@ test.describe('the app with an Android host', () => {
     });
     expect(JSON.stringify(write?.payload)).not.toMatch(/token|serverUrl/);
     expect((write?.payload as { data: { local_revision: number } }).data.local_revision).toBeGreaterThan(GUEST_BACKUP.local_revision);
+  });
+
+  test('the desktop shell serves the backup instead, and the page object is never asked for one', async ({ page, context }) => {
+    await installSimulatedHost(page, { kind: 'shell', profiles: { guest: GUEST_BACKUP } });
+    await page.goto('/');
+    const [read] = await waitForHostRequests(page, 'profile_read');
+    expect(read?.payload).toEqual({ profile: 'guest' });
+    const [write] = await waitForHostRequests(page, 'profile_write');
+    expect(write?.payload).toMatchObject({ profile: 'guest', data: { device_id: 'e2e-device-1' } });
+
+    const other = await context.newPage();
+    await installSimulatedHost(other, { kind: 'page' });
+    await other.goto('/');
+    await expect(other.getByRole('heading', { name: 'Willkommen' })).toBeVisible();
+    expect(await hostRequests(other)).toEqual([]);
   });
 
   // The settings screen that would make the change is not part of the app yet.
