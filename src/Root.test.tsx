@@ -1,0 +1,86 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { act, cleanup, render, screen } from '@testing-library/preact';
+import { useState } from 'preact/hooks';
+import { createLookController } from './app/appearance.ts';
+import { createStore } from './app/store.ts';
+import { createAccountSession, type AccountSession } from './account/accountSession.ts';
+import { ACCOUNT_KEY } from './account/accountState.ts';
+import { TOKEN, fakeStorage, manualFetch } from './account/__fixtures__/fakes.ts';
+import type { MainScreenProps } from './shell/MainScreen.tsx';
+import { Root, isActivationPath, type RootProfile } from './Root.tsx';
+
+const SERVER = 'https://fenro.example';
+const sessions: AccountSession[] = [];
+afterEach(() => {
+  cleanup();
+  for (const session of sessions.splice(0)) session.dispose();
+});
+
+function makeSession(stored?: object) {
+  const storage = fakeStorage(stored ? { [ACCOUNT_KEY]: JSON.stringify(stored) } : {});
+  let listener: (key: string | null) => void = () => {};
+  const session = createAccountSession({
+    storage,
+    fetch: manualFetch().fetch,
+    now: () => 1000,
+    randomUUID: () => 'x',
+    defaultServer: SERVER,
+    subscribeStorageChanges: (next) => {
+      listener = next;
+      return () => undefined;
+    },
+  });
+  sessions.push(session);
+  return { session, storage, otherWindowWrote: (key: string | null) => listener(key) };
+}
+
+let mounts = 0;
+function CountingMain({ session }: MainScreenProps) {
+  const [mountId] = useState(() => ++mounts);
+  return <p data-testid="main">{`${session.getSnapshot().mode}:${mountId}`}</p>;
+}
+
+describe('root', () => {
+  it('shows the welcome screen without a mode and the main screen once one is chosen', () => {
+    const { session } = makeSession();
+    const look = createLookController(document, null);
+    render(<Root session={session} look={look} Main={CountingMain} />);
+    expect(screen.getByRole('heading', { name: 'Willkommen' })).toBeInTheDocument();
+    act(() => session.continueAsGuest());
+    expect(screen.getByTestId('main').textContent).toMatch(/^guest:/);
+  });
+
+  it('starts a new main screen when the user changes, keeps it when only the token ends', () => {
+    const account = (id: string) => ({ mode: 'account', user: { id, username: id }, serverUrl: SERVER, token: TOKEN, expires_at: 5000 });
+    const { session, storage, otherWindowWrote } = makeSession(account('u1'));
+    render(<Root session={session} look={createLookController(document, null)} Main={CountingMain} />);
+    const first = screen.getByTestId('main').textContent;
+    act(() => session.markSessionExpired({ serverUrl: SERVER, token: TOKEN }));
+    expect(screen.getByTestId('main').textContent).toBe(first);
+
+    storage.data.set(ACCOUNT_KEY, JSON.stringify(account('u2')));
+    act(() => otherWindowWrote(ACCOUNT_KEY));
+    const second = screen.getByTestId('main').textContent;
+    expect(second).toMatch(/^account:/);
+    expect(second).not.toBe(first);
+  });
+
+  it('applies the profile look and follows its changes', () => {
+    const { session } = makeSession({ mode: 'guest' });
+    const profile = createStore<RootProfile>({ ready: true, settings: { appearance: 'light', accent: 'violet' } });
+    render(<Root session={session} profile={profile} look={createLookController(document, null)} Main={CountingMain} />);
+    expect(document.documentElement.dataset).toMatchObject({ appearance: 'light', accent: 'violet' });
+    act(() => profile.set({ ready: true, settings: { appearance: 'nonsense', accent: 'amber' } }));
+    expect(document.documentElement.dataset).toMatchObject({ appearance: 'dark', accent: 'amber' });
+  });
+
+  it.each([
+    ['/activate', true],
+    ['/activate/', true],
+    ['/activate/x', false],
+    ['/activated', false],
+    ['/', false],
+  ])('%s is the activation path: %s', (path, expected) => {
+    expect(isActivationPath(path)).toBe(expected);
+  });
+});

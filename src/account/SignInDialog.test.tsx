@@ -1,0 +1,60 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
+import userEvent from '@testing-library/user-event';
+import { SignInDialog } from './SignInDialog.tsx';
+import { fakeSession } from './__fixtures__/fakeSession.ts';
+import * as t from './texts.ts';
+
+afterEach(cleanup);
+
+describe('sign-in dialog', () => {
+  it('is a named modal dialog that traps focus and closes by Escape, scrim and button', async () => {
+    const user = userEvent.setup();
+    const onClose = vi.fn();
+    render(<SignInDialog session={fakeSession()} mode="signup" onModeChange={() => {}} onClose={onClose} />);
+    const dialog = screen.getByRole('dialog', { name: t.SIGN_UP_HEADING });
+    expect(dialog).toHaveAttribute('aria-modal', 'true');
+    expect(dialog).toContainElement(document.activeElement as HTMLElement);
+
+    const close = screen.getByRole('button', { name: t.CLOSE });
+    close.focus();
+    await user.tab({ shift: true });
+    expect(dialog).toContainElement(document.activeElement as HTMLElement);
+    expect(document.activeElement).not.toBe(close);
+    await user.tab();
+    expect(close).toHaveFocus();
+
+    await user.keyboard('{Escape}');
+    fireEvent.pointerDown(dialog);
+    expect(onClose).toHaveBeenCalledTimes(1);
+    fireEvent.pointerDown(dialog.parentElement as HTMLElement);
+    await user.click(close);
+    expect(onClose).toHaveBeenCalledTimes(3);
+  });
+
+  it('runs the action before submitting and closes after a successful sign-in', async () => {
+    const user = userEvent.setup();
+    const session = fakeSession();
+    const onClose = vi.fn();
+    const beforeSubmit = vi.fn();
+    render(<SignInDialog session={session} mode="signin" onModeChange={() => {}} onClose={onClose} beforeSubmit={beforeSubmit} />);
+    await user.type(screen.getByLabelText(t.LABEL_USERNAME), 'alice');
+    await user.type(screen.getByLabelText(t.LABEL_PASSWORD), 'pw');
+    await user.keyboard('{Enter}');
+    expect(beforeSubmit).toHaveBeenCalledTimes(1);
+    expect(onClose).not.toHaveBeenCalled();
+    await act(() => session.calls[0]?.resolve());
+    await waitFor(() => expect(onClose).toHaveBeenCalledTimes(1));
+  });
+
+  it('on a TV shows the pairing card first and returns to it from the typed form', async () => {
+    const user = userEvent.setup();
+    render(<SignInDialog session={fakeSession()} mode="signin" onModeChange={() => {}} onClose={() => {}} tv />);
+    await user.click(screen.getByRole('button', { name: t.PAIRING_TYPED_FORM }));
+    expect(screen.getByLabelText(t.LABEL_USERNAME)).toBeInTheDocument();
+    act(() => {
+      window.dispatchEvent(new CustomEvent('fenro-back', { cancelable: true }));
+    });
+    expect(screen.getByRole('button', { name: t.PAIRING_TYPED_FORM })).toBeInTheDocument();
+  });
+});
