@@ -346,3 +346,34 @@ describe('desktop hosts', () => {
     await expect(bridge.sources.fetchSource(PAGE)).rejects.toThrow('Seite nicht erreichbar.');
   });
 });
+
+describe('progress events', () => {
+  it.each([
+    ['the desktop shell', true],
+    ['the Android host', false],
+  ])('reach update and download listeners from %s; malformed ones are dropped', async (_name, viaShell) => {
+    win = createFakeHostWindow();
+    const shell = createFakeShell();
+    if (viaShell) win.globals.FenroShell = shell;
+    else win.globals.FenroNative = createFakeAndroidHost(win);
+    bridge = createBridge(win);
+    const updates: number[] = [];
+    const downloads: unknown[] = [];
+    const stopUpdates = bridge.updates.subscribe((progress) => updates.push(progress));
+    const stopDownloads = bridge.downloads.subscribe((progress) => downloads.push(progress));
+    await flushPromises();
+    const raise = (name: string, payload: unknown) => (viaShell ? shell.emit(name, payload) : win.emit(name, payload));
+    raise('fenro-update-progress', { progress: 42 });
+    raise('fenro-update-progress', { progress: 'viel' });
+    raise('fenro-update-progress', { progress: Number.NaN });
+    raise('fenro-download-progress', { profile: 'guest', item: { id: 'a' } });
+    raise('fenro-download-progress', 'fertig');
+    stopUpdates();
+    stopDownloads();
+    raise('fenro-update-progress', { progress: 50 });
+    expect(updates).toEqual([42]);
+    expect(downloads).toEqual([{ profile: 'guest', item: { id: 'a' } }]);
+    expect(win.listenerCount()).toBe(1); // only the request table's own result listener
+    expect([...shell.handlers.values()].every((set) => set.size === 0)).toBe(true);
+  });
+});
