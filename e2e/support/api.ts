@@ -1,0 +1,94 @@
+/**
+ * Accounts through the real server's API, for browser tests that need a signed-in user or a
+ * second device. Every call goes to the test server that the Playwright config started.
+ */
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { randomBytes } from 'node:crypto';
+import { E2E_SERVER_CODE } from './server.ts';
+
+export interface TestAccount {
+  username: string;
+  password: string;
+}
+
+export interface SignedInSession {
+  token: string;
+  expires_at: number;
+  user: { id: string; username: string };
+}
+
+/** A user name no other test uses: prefix (letters only, cut to 16) + random hex. */
+export function uniqueUsername(prefix = 'user'): string {
+  return `${prefix.replace(/[^A-Za-z]/g, '').slice(0, 16) || 'user'}_${randomBytes(5).toString('hex')}`;
+}
+
+export function testAccount(prefix?: string): TestAccount {
+  return { username: uniqueUsername(prefix), password: `pw-${randomBytes(6).toString('hex')}` };
+}
+
+function checkSession(body: unknown): SignedInSession {
+  const session = body as SignedInSession;
+  expect(typeof session.token).toBe('string');
+  expect(typeof session.user?.id).toBe('string');
+  return session;
+}
+
+/** Creates the account with the test server's code and returns its first session. */
+export async function registerAccount(request: APIRequestContext, account: TestAccount = testAccount()): Promise<SignedInSession> {
+  const response = await request.post('/api/auth/register', {
+    data: { username: account.username, password: account.password },
+    headers: { Authorization: `Bearer ${E2E_SERVER_CODE}` },
+  });
+  expect(response.status(), await response.text()).toBe(201);
+  return checkSession(await response.json());
+}
+
+/** Signs in once more, as another device would. */
+export async function signInAccount(request: APIRequestContext, account: TestAccount): Promise<SignedInSession> {
+  const response = await request.post('/api/auth/login', { data: { username: account.username, password: account.password } });
+  expect(response.status(), await response.text()).toBe(200);
+  return checkSession(await response.json());
+}
+
+/** Ends a session on the server, as signing out elsewhere or an administrator would. */
+export async function endSession(request: APIRequestContext, token: string): Promise<void> {
+  const response = await request.post('/api/auth/logout', { headers: { Authorization: `Bearer ${token}` } });
+  expect(response.status()).toBe(204);
+}
+
+/**
+ * Opens the app already signed in with `session` (stored the way the app stores it) so a
+ * test can start on the main screen.
+ */
+export async function openSignedIn(page: Page, session: SignedInSession, path = '/'): Promise<void> {
+  await page.addInitScript(
+    ({ stored }) => {
+      if (!sessionStorage.getItem('fenro-e2e-seeded')) {
+        localStorage.setItem('fenro-account-v1', stored);
+        sessionStorage.setItem('fenro-e2e-seeded', '1');
+      }
+    },
+    {
+      stored: JSON.stringify({
+        mode: 'account',
+        user: session.user,
+        serverUrl: '',
+        token: session.token,
+        expires_at: session.expires_at,
+      }),
+    },
+  );
+  await page.goto(path);
+}
+
+/** The token the app holds in its storage, or '' when none. */
+export async function storedToken(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    try {
+      const stored = JSON.parse(localStorage.getItem('fenro-account-v1') ?? '{}') as { token?: unknown };
+      return typeof stored.token === 'string' ? stored.token : '';
+    } catch {
+      return '';
+    }
+  });
+}

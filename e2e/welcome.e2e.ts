@@ -1,0 +1,46 @@
+import { expect, test } from '@playwright/test';
+
+test('the welcome screen greets in German and is usable by keyboard alone', async ({ page }) => {
+  const problems: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') problems.push(message.text());
+  });
+  page.on('pageerror', (error) => problems.push(error.message));
+  await page.goto('/');
+
+  await expect(page.getByText('Fenro', { exact: true })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Willkommen' })).toBeVisible();
+  await expect(page.getByText('Anime finden, ansehen und genau dort weitermachen, wo du aufgehört hast.')).toBeVisible();
+  await expect(page.getByText('Als Gast bleibt alles nur auf diesem Gerät. Nur mit Konto wird synchronisiert.')).toBeVisible();
+  await expect(
+    page.getByText(
+      'Technische Diagnosen (Fehlercodes, App-Version, Plattform, Geräteklasse) sind standardmäßig an – ohne Titel, Suchbegriffe oder Passwörter. Abschalten unter Mehr › Datenschutz & Diagnosen.',
+    ),
+  ).toBeVisible();
+  await expect(page.locator('html')).toHaveAttribute('data-appearance', 'dark');
+  await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', '#0e0f10');
+
+  await page.keyboard.press('Tab');
+  await expect(page.getByRole('button', { name: 'Anmelden' })).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('heading', { name: 'Anmelden' })).toBeVisible();
+  await expect(page.getByLabel('Benutzername')).toBeFocused();
+  await expect(page.getByText(`Server: 127.0.0.1:${new URL(page.url()).port}`)).toBeVisible();
+  expect(problems).toEqual([]);
+});
+
+test('guest mode survives a reload', async ({ page }) => {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Als Gast weiter' }).click();
+  await expect(page.getByTestId('profile-name')).toHaveText('Gast');
+  await page.reload();
+  await expect(page.getByTestId('profile-name')).toHaveText('Gast');
+  await page.getByRole('button', { name: 'Abmelden' }).click();
+  await expect(page.getByRole('heading', { name: 'Willkommen' })).toBeVisible();
+});
+
+test('the activation path is kept apart from the app', async ({ page }) => {
+  await page.goto('/activate/');
+  await expect(page.getByRole('heading', { name: 'Willkommen' })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Als Gast weiter' })).toHaveCount(0);
+});
