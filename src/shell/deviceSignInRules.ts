@@ -169,3 +169,31 @@ export function spelledCode(code: string): string {
 export function displayAddress(address: string): string {
   return address.replace(/^https?:\/\//i, '').replace(/\/+$/, '');
 }
+
+/** What the pairing card shows; also its `data-phase`. */
+export type PairingPhase = 'idle' | 'starting' | 'pending' | 'authorized' | 'expired' | 'denied' | 'error';
+
+export interface PairingView {
+  status: PairingPhase;
+  userCode: string;
+  verificationUri: string;
+  verificationUriComplete: string;
+  expiresAt: number;
+}
+
+/**
+ * The phase of the pairing card: a failed preparation is `error`; before the start
+ * `starting`; a pending code is shown only with an acceptable address and while time
+ * remains (the clock decides, not the next poll); otherwise the flow's own status.
+ */
+export function pairingPhase(view: PairingView, started: boolean, preparationFailed: boolean, now: number): PairingPhase {
+  if (preparationFailed) return 'error';
+  if (!started) return 'starting';
+  if (view.status !== 'pending') return view.status;
+  if (!isAcceptableActivationAddress(view.userCode, view.verificationUri, view.verificationUriComplete)) return 'error';
+  return remainingSeconds(view.expiresAt, now) > 0 ? 'pending' : 'expired';
+}
+
+export function isFailedPhase(phase: PairingPhase): boolean {
+  return phase === 'expired' || phase === 'denied' || phase === 'error';
+}

@@ -1,0 +1,236 @@
+import './PairingCard.css';
+import { useEffect, useId, useRef, useState } from 'preact/hooks';
+import { useStore } from '../app/useStore.ts';
+import type { PairingCardProps } from '../account/pairingSlot.ts';
+import type { DeviceSignIn } from './deviceSignIn.ts';
+import { appDeviceSignIn } from './deviceSignInApp.ts';
+import { encodeQr, qrPath, qrViewSize, type QrSymbol } from './deviceSignInQr.ts';
+import { displayAddress, formatCountdown, isFailedPhase, pairingPhase, remainingSeconds, spelledCode, type PairingPhase } from './deviceSignInRules.ts';
+import * as t from './deviceSignInTexts.ts';
+
+export interface PairingCardOwnProps extends PairingCardProps {
+  /** The TV sign-in flow; the app's own when not given. */
+  flow?: DeviceSignIn;
+  now?: () => number;
+}
+
+const QR_PIXELS = 320;
+
+/**
+ * The TV's pairing card: a QR code of the activation address, the code to type, the
+ * countdown of its validity and the ways out (typed sign-in, guest, back). Appearing starts
+ * a new code; leaving cancels it.
+ */
+export function PairingCard({ flow: given, now = Date.now, onManualSignIn, onGuest, onBack, prepare }: PairingCardOwnProps) {
+  const [flow] = useState(() => given ?? appDeviceSignIn());
+  const state = useStore(flow);
+  const [started, setStarted] = useState(false);
+  const [preparationFailed, setPreparationFailed] = useState(false);
+  const [clock, setClock] = useState(now);
+  const prepareRef = useRef(prepare);
+  const manualButton = useRef<HTMLButtonElement>(null);
+  const newCodeButton = useRef<HTMLButtonElement>(null);
+  const headingId = useId();
+
+  // Runs once: prepare, then start; leaving the card cancels whatever is running.
+  useEffect(() => {
+    let active = true;
+    void (async () => {
+      try {
+        await prepareRef.current?.();
+      } catch {
+        if (active) setPreparationFailed(true);
+        return;
+      }
+      if (!active) return;
+      setStarted(true);
+      void flow.start();
+    })();
+    return () => {
+      active = false;
+      flow.cancel();
+    };
+  }, [flow]);
+
+  const counting = state.status === 'pending';
+  useEffect(() => {
+    if (!counting) return undefined;
+    setClock(now());
+    const timer = window.setInterval(() => setClock(now()), 1000);
+    return () => window.clearInterval(timer);
+  }, [counting, now, state.expiresAt]);
+
+  const phase = pairingPhase(state, started, preparationFailed, counting ? clock : now());
+  const failed = isFailedPhase(phase);
+
+  useEffect(() => {
+    if (failed) newCodeButton.current?.focus();
+  }, [failed]);
+
+  useEffect(() => {
+    const active = document.activeElement;
+    if (!active || active === document.body) manualButton.current?.focus();
+  }, []);
+
+  function restart() {
+    setPreparationFailed(false);
+    setStarted(true);
+    void flow.start();
+  }
+
+  const seconds = remainingSeconds(state.expiresAt, clock);
+  return (
+    <section class="pairing-card" data-phase={phase} aria-labelledby={headingId}>
+      <div class="pairing-qr-area">
+        {phase === 'pending' ? <QrCode text={state.verificationUriComplete} /> : <QrPlaceholder failed={failed} />}
+      </div>
+      <div class="pairing-body">
+        <p class="eyebrow">{t.PAIRING_EYEBROW}</p>
+        <h1 id={headingId} class="heading pairing-heading">
+          {t.PAIRING_HEADING}
+        </h1>
+        {phase === 'pending' && (
+          <>
+            <ol class="pairing-steps">
+              <li>
+                <span class="pairing-step-number" aria-hidden="true">
+                  1
+                </span>
+                <span>{t.STEP_ONE}</span>
+              </li>
+              <li>
+                <span class="pairing-step-number" aria-hidden="true">
+                  2
+                </span>
+                <span>{t.STEP_TWO}</span>
+              </li>
+            </ol>
+            <p class="pairing-address">
+              {t.OPEN_ADDRESS_START}
+              <strong>{displayAddress(state.verificationUri)}</strong>
+              {t.OPEN_ADDRESS_END}
+            </p>
+            <p class="pairing-code">
+              <span class="visually-hidden">{`${t.SPOKEN_CODE_PREFIX}${spelledCode(state.userCode)}`}</span>
+              <span aria-hidden="true">{state.userCode}</span>
+            </p>
+            <p class="pairing-status" role="status">
+              <span class="pairing-spinner" aria-hidden="true" />
+              <span>{t.WAITING_FOR_CONFIRMATION}</span>
+              <span class="pairing-countdown">
+                {t.CODE_VALID_PREFIX}
+                <span class="tabular" role="timer" aria-label={t.CODE_VALID_TIMER_LABEL}>
+                  {formatCountdown(seconds)}
+                </span>
+              </span>
+            </p>
+            {state.error && (
+              <p class="notice pairing-retry" role="status">
+                {state.error}
+                {t.RETRYING_AUTOMATICALLY}
+              </p>
+            )}
+          </>
+        )}
+        {(phase === 'starting' || phase === 'idle') && (
+          <p class="lead" role="status">
+            {t.CREATING_CODE}
+          </p>
+        )}
+        {phase === 'authorized' && (
+          <p class="lead" role="status">
+            {t.CONFIRMED_LOADING}
+          </p>
+        )}
+        {failed && (
+          <p class="notice notice-error" role="alert">
+            {failureText(phase, preparationFailed, state.error)}
+          </p>
+        )}
+        <div class="button-stack pairing-actions">
+          {failed && (
+            <button ref={newCodeButton} type="button" class="button primary-button" data-tv-initial onClick={restart}>
+              {t.NEW_CODE}
+            </button>
+          )}
+          <button ref={manualButton} type="button" class={`button ${failed ? 'secondary-button' : 'primary-button'}`} onClick={onManualSignIn}>
+            {t.MANUAL_SIGN_IN}
+          </button>
+          {onGuest && (
+            <button type="button" class="button secondary-button" onClick={onGuest}>
+              {t.CONTINUE_AS_GUEST}
+            </button>
+          )}
+          {onBack && (
+            <button type="button" class="button quiet-button" onClick={onBack}>
+              {t.BACK}
+            </button>
+          )}
+        </div>
+      </div>
+    </section>
+  );
+}
+
+function failureText(phase: PairingPhase, preparationFailed: boolean, error: string): string {
+  if (preparationFailed) return t.PREPARATION_FAILED;
+  if (phase === 'expired') return t.EXPIRED_ALERT;
+  if (phase === 'denied') return t.DENIED_ALERT;
+  return error || t.START_FAILED;
+}
+
+/** The QR code, black on white with its quiet zone; a spinner until the encoder has loaded. */
+function QrCode({ text }: { text: string }) {
+  const [symbol, setSymbol] = useState<{ text: string; symbol: QrSymbol } | null>(null);
+  const [failedText, setFailedText] = useState('');
+
+  useEffect(() => {
+    let active = true;
+    encodeQr(text).then(
+      (encoded) => {
+        if (active) setSymbol({ text, symbol: encoded });
+      },
+      () => {
+        if (active) setFailedText(text);
+      },
+    );
+    return () => {
+      active = false;
+    };
+  }, [text]);
+
+  if (failedText === text) return <QrPlaceholder failed />;
+  if (!symbol || symbol.text !== text) return <QrPlaceholder failed={false} />;
+  const side = qrViewSize(symbol.symbol);
+  return (
+    <svg
+      class="pairing-qr"
+      width={QR_PIXELS}
+      height={QR_PIXELS}
+      viewBox={`0 0 ${side} ${side}`}
+      role="img"
+      aria-label={t.QR_TITLE}
+      shape-rendering="crispEdges"
+      data-qr-text={text}
+    >
+      <title>{t.QR_TITLE}</title>
+      <rect width={side} height={side} fill="#ffffff" />
+      <path d={qrPath(symbol.symbol)} fill="#000000" />
+    </svg>
+  );
+}
+
+function QrPlaceholder({ failed }: { failed: boolean }) {
+  return (
+    <div class="pairing-qr-placeholder" data-failed={failed ? 'true' : 'false'} aria-hidden="true">
+      {failed ? (
+        <svg width="56" height="56" viewBox="0 0 24 24" focusable="false">
+          <path d="M12 3 2.5 20h19L12 3Z" fill="none" stroke="currentColor" stroke-width="1.6" stroke-linejoin="round" />
+          <path d="M12 10v4.5M12 17.2v.3" stroke="currentColor" stroke-width="1.8" stroke-linecap="round" />
+        </svg>
+      ) : (
+        <span class="pairing-spinner pairing-spinner-large" />
+      )}
+    </div>
+  );
+}
