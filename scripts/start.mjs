@@ -34,7 +34,9 @@ if (buildIsStale()) {
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
 
-const server = spawn('npx', ['tsx', 'server/main.ts'], {
+// Node itself runs the server with tsx as its loader: a wrapper such as npx between the two
+// would not pass SIGTERM on, and the server would outlive this script.
+const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
   cwd: root,
   stdio: 'inherit',
   env: { ...process.env, FENRO_DIST_DIR: distDir },

@@ -46,7 +46,7 @@ export interface Accounts {
   /** Ends every session of the user except the one given; answers how many ended. */
   endOtherSessions(userId: string, keepTokenHash: string): number;
   activeSessions(userId: string): number;
-  /** Deletes expired sessions; called now and then. */
+  /** Deletes expired sessions; runs at start and with every hundredth new session. */
   purgeExpired(): void;
 }
 
@@ -69,6 +69,8 @@ export function createAccounts(db: Db, now: () => number): Accounts {
     return ended;
   });
 
+  let opened = 0;
+
   return {
     findUser: (username) => byKey.get(usernameKey(username)),
     userById: (id) => byId.get(id),
@@ -84,6 +86,8 @@ export function createAccounts(db: Db, now: () => number): Accounts {
       removeUser.run(userId);
     },
     openSession(user, details = {}) {
+      opened += 1;
+      if (opened % 100 === 0) deleteExpired.run(now());
       const token = newToken();
       const createdAt = now();
       const expiresAt = createdAt + SESSION_LIFETIME_MS;
