@@ -258,6 +258,18 @@ describe('other windows', () => {
     expect(calls).toBe(1);
   });
 
+  it('keeps the session while the storage cannot be read', () => {
+    const ctx = setup({ [ACCOUNT_KEY]: signedInState() });
+    const getItem = ctx.storage.getItem;
+    ctx.storage.getItem = () => {
+      throw new DOMException('locked', 'SecurityError');
+    };
+    ctx.otherWindowWrote(ACCOUNT_KEY);
+    ctx.session.markSessionExpired({ serverUrl: SERVER, token: OTHER_TOKEN });
+    expect(ctx.session.currentCredentials()?.token).toBe(TOKEN);
+    ctx.storage.getItem = getItem;
+  });
+
   it('treats a full clear as a change', () => {
     const ctx = setup({ [ACCOUNT_KEY]: signedInState() });
     ctx.storage.data.clear();

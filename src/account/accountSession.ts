@@ -216,6 +216,12 @@ export function createAccountSession(deps: AccountSessionDeps): AccountSession {
 
   /** Adopts a state another window stored. True when something was adopted. */
   function followOtherWindows(): boolean {
+    // A storage that cannot be read right now says nothing about other windows.
+    try {
+      storage.getItem(ACCOUNT_KEY);
+    } catch {
+      return false;
+    }
     const stored = readStored();
     if (sameAccountState(stored, lastStored)) return false;
     state = stored;
