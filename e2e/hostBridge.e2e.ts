@@ -1,5 +1,13 @@
 import { expect, test, type Page } from '@playwright/test';
-import { hostProfiles, hostRequests, installSimulatedHost, setHostBehaviour, waitForHostRequests } from './hosts/index.ts';
+import {
+  ANDROID_ASSET_ORIGIN,
+  hostProfiles,
+  hostRequests,
+  installSimulatedHost,
+  serveFromAssetOrigin,
+  setHostBehaviour,
+  waitForHostRequests,
+} from './hosts/index.ts';
 
 /** A guest backup as the host keeps it (backup form: no token, no server address). */
 const GUEST_BACKUP = {
@@ -98,6 +106,15 @@ test.describe('the app inside a host', () => {
     await other.goto('/');
     await expect(other.getByRole('heading', { name: 'Willkommen' })).toBeVisible();
     expect(await hostRequests(other)).toEqual([]);
+  });
+
+  test('starts from the Android asset origin (the one voice search needs) and reaches the host there', async ({ page, baseURL }) => {
+    await serveFromAssetOrigin(page, baseURL ?? '');
+    await installSimulatedHost(page, { kind: 'android' });
+    await page.goto(`${ANDROID_ASSET_ORIGIN}/`);
+    await expect(page.getByRole('heading', { name: 'Willkommen' })).toBeVisible();
+    expect(await page.evaluate(() => location.origin)).toBe(ANDROID_ASSET_ORIGIN);
+    await waitForHostRequests(page, 'profileRead');
   });
 
   // The settings screen that would make the change is not part of the app yet.

@@ -9,12 +9,28 @@
  * Requests are named as the host sees them: Android message types (`profileRead`), desktop
  * shell commands (`profile_read`) or page object functions (`fetchSource`). The contract
  * the hosts follow is docs/host-interface.md.
+ *
+ * Voice search only works when the app is served from the Android host's asset origin;
+ * `serveFromAssetOrigin` makes the test server answer there, so a test can open
+ * `${ANDROID_ASSET_ORIGIN}/` instead of `/`.
  */
 import type { Page } from '@playwright/test';
 import { simulatedHostScript } from './simulatedHost.ts';
 import type { HostBehaviour, HostControl, HostRequest, SimulatedHostOptions } from './types.ts';
 
 export type { HostBehaviour, HostRequest, SimulatedHostKind, SimulatedHostOptions } from './types.ts';
+
+/** The origin the Android host serves the app from (voice search exists only there). */
+export const ANDROID_ASSET_ORIGIN = 'https://appassets.androidplatform.net';
+
+/** Answers every request to the asset origin from the test server at `baseURL`. */
+export async function serveFromAssetOrigin(page: Page, baseURL: string): Promise<void> {
+  await page.route(`${ANDROID_ASSET_ORIGIN}/**`, async (route) => {
+    const url = new URL(route.request().url());
+    const response = await route.fetch({ url: new URL(url.pathname + url.search, baseURL).toString() });
+    await route.fulfill({ response });
+  });
+}
 
 /** Installs the host into every later page load of `page` (top frame only). */
 export async function installSimulatedHost(page: Page, options: SimulatedHostOptions): Promise<void> {
