@@ -20,6 +20,11 @@ export function deviceSignInSessionOf(session: AccountSession): DeviceSignInSess
 
 let appFlow: DeviceSignIn | null = null;
 
+/** The app's account session, for screens of this module that default to it. */
+export function appAccountSession(): AccountSession {
+  return accountSession;
+}
+
 /** The flow of this app run, made on first use. */
 export function appDeviceSignIn(): DeviceSignIn {
   appFlow ??= createDeviceSignIn({
