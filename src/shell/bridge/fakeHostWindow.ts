@@ -15,6 +15,8 @@ export interface FakeHostWindow extends HostWindow {
   /** Number of timers still waiting. */
   timerCount(): number;
   navigations: string[];
+  /** Errors handed to `reportError`. */
+  reported: unknown[];
   topLevel: boolean;
   pageOrigin: string;
 }
@@ -29,6 +31,7 @@ export function createFakeHostWindow(globals: Record<string, unknown> = {}): Fak
   const fake: FakeHostWindow = {
     globals,
     navigations: [],
+    reported: [],
     topLevel: true,
     pageOrigin: 'http://127.0.0.1:8787',
     readGlobal: (name) => fake.globals[name],
@@ -59,6 +62,9 @@ export function createFakeHostWindow(globals: Record<string, unknown> = {}): Fak
     },
     origin: () => fake.pageOrigin,
     isTopLevel: () => fake.topLevel,
+    reportError(error) {
+      fake.reported.push(error);
+    },
     emit(type, detail) {
       const event = new CustomEvent(type, { detail });
       for (const listener of [...(listeners.get(type) ?? [])]) listener(event);

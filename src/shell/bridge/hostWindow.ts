@@ -21,6 +21,8 @@ export interface HostWindow {
   origin(): string;
   /** True when the application is the top-level document, not inside a frame. */
   isTopLevel(): boolean;
+  /** Reports an error that must not break the caller, as an uncaught error of the page. */
+  reportError(error: unknown): void;
 }
 
 /** The real window. */
@@ -48,6 +50,13 @@ export function browserHostWindow(win: Window & typeof globalThis = window): Hos
       } catch {
         return false;
       }
+    },
+    reportError: (error) => {
+      if (typeof win.reportError === 'function') win.reportError(error);
+      else
+        queueMicrotask(() => {
+          throw error;
+        });
     },
   };
 }

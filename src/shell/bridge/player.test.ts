@@ -174,6 +174,18 @@ describe('the watched player session', () => {
     stop();
   });
 
+  it('a throwing change listener neither fails the open nor keeps other listeners from the news', async () => {
+    android();
+    const seen: (string | null)[] = [];
+    bridge.session.onChange(() => {
+      throw new Error('kaputt');
+    });
+    bridge.session.onChange((value) => seen.push(value));
+    await expect(bridge.player.open(options('s1'))).resolves.toBeUndefined();
+    expect(seen).toEqual(['s1']);
+    expect(win.reported).toEqual([new Error('kaputt')]);
+  });
+
   it('stays untouched when opening fails, and subscribes only once', async () => {
     android((type) => (type === 'openPlayer' ? { error: 'Player belegt.' } : { result: null }));
     await expect(bridge.player.open(options('s1'))).rejects.toThrow('Player belegt.');

@@ -90,7 +90,12 @@ export function createPlayerBridge(ctx: BridgeContext, hooks: PlayerBridgeHooks 
       } else {
         throw new Error(PLAYER_NEEDS_APP);
       }
-      hooks.opened?.(options.sessionId);
+      try {
+        hooks.opened?.(options.sessionId);
+      } catch (error) {
+        // The player is open: a faulty session listener must not turn that into a failure.
+        win.reportError(error);
+      }
     },
 
     async command(command) {
