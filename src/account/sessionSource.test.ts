@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createAccountSession, type AccountSession } from './accountSession.ts';
 import { ACCOUNT_KEY } from './accountState.ts';
 import { createSessionSource } from './sessionSource.ts';
-import { TOKEN, fakeStorage, fakeTimers, manualFetch } from './__fixtures__/fakes.ts';
+import { createProfileStore } from '../app/profileStore.ts';
+import { TOKEN, fakeStorage, fakeTimers, jsonResponse, manualFetch, settle, signInAnswer } from './__fixtures__/fakes.ts';
 
 const SERVER = 'https://fenro.example';
 const sessions: AccountSession[] = [];
@@ -54,5 +55,44 @@ describe('session source for the profile store', () => {
     source.subscribe(() => heard++)();
     session.continueAsGuest();
     expect(heard).toBe(0);
+  });
+});
+
+describe('the profile follows the session', () => {
+  it('switches profile on sign-in and re-opens the same profile when the token ends', async () => {
+    const timers = fakeTimers();
+    const storage = fakeStorage({ [ACCOUNT_KEY]: JSON.stringify({ mode: 'guest', serverUrl: SERVER }) });
+    const net = manualFetch();
+    const session = createAccountSession({ storage, fetch: net.fetch, now: timers.now, randomUUID: () => crypto.randomUUID(), defaultServer: SERVER, timers });
+    sessions.push(session);
+    const cache = new Map<string, unknown>();
+    const profile = createProfileStore({
+      storage,
+      cache: { cacheGet: async (key) => cache.get(key), cachePut: async (key, value) => void cache.set(key, value) },
+      session: createSessionSource(session, { now: timers.now, timers }),
+      now: timers.now,
+      emitStorageError: () => {},
+      timers,
+    });
+    profile.start();
+    try {
+      await profile.loaded();
+      expect(profile.syncAccess.profileKey()).toBe('guest');
+
+      const signingIn = session.signIn('alice', 'pw');
+      await settle();
+      net.calls[0]?.resolve(jsonResponse(signInAnswer({}, timers.now())));
+      await signingIn;
+      const accountKey = `account:${encodeURIComponent(SERVER)}:u1`;
+      expect(profile.syncAccess.profileKey()).toBe(accountKey);
+      const generation = profile.syncAccess.generation();
+
+      session.markSessionExpired({ serverUrl: SERVER, token: TOKEN });
+      expect(profile.syncAccess.profileKey()).toBe(accountKey);
+      expect(profile.syncAccess.generation()).toBe(generation + 1);
+      await profile.loaded();
+    } finally {
+      profile.dispose();
+    }
   });
 });
