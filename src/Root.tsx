@@ -49,5 +49,5 @@ export function Root({ session, profile, look, tv = false, PairingCard, Main = M
 
   if (!account.ready) return null;
   if (account.mode === null) return <WelcomeScreen session={session} tv={tv} PairingCard={PairingCard} />;
-  return <Main key={`${account.mode}:${account.user?.id ?? ''}`} session={session} />;
+  return <Main key={`${account.mode}:${account.user?.id ?? ''}`} session={session} tv={tv} PairingCard={PairingCard} />;
 }

@@ -13,9 +13,10 @@ import { deviceCacheStore } from './app/cacheStore.ts';
 import { createProfileStore } from './app/profileStore.ts';
 import { accountSession, accountSessionSource } from './account/appSession.ts';
 import { browserStorage, randomUUID } from './account/browserPlatform.ts';
-import { BrandMark } from './account/BrandMark.tsx';
-import { ACTIVATION_UNAVAILABLE } from './account/texts.ts';
-import { createHostProfileBackup, readDevice } from './shell/bridge/index.ts';
+import { createHostProfileBackup } from './shell/bridge/index.ts';
+import { ActivationPage } from './shell/ActivationPage.tsx';
+import { PairingCard } from './shell/PairingCard.tsx';
+import { installTvMode } from './shell/tvModeApp.ts';
 import { Root, isActivationPath } from './Root.tsx';
 
 // The profile follows the session from here on: a new profile key or new credentials
@@ -33,19 +34,11 @@ profileStore.start();
 const look = createLookController(document, typeof window.matchMedia === 'function' ? (query) => window.matchMedia(query) : null);
 look.apply('dark', 'mono');
 
-const tv = readDevice()?.isTV === true;
-
-function ActivationSlot() {
-  return (
-    <main class="activation-slot stack-4">
-      <BrandMark size={44} />
-      <p class="lead">{ACTIVATION_UNAVAILABLE}</p>
-    </main>
-  );
-}
+// Sets the TV marker on the document root and lets the host ask for a new evaluation.
+const tv = installTvMode().getSnapshot();
 
 const container = document.getElementById('root');
 if (container) {
-  if (isActivationPath(window.location.pathname)) render(<ActivationSlot />, container);
-  else render(<Root session={accountSession} profile={profileStore} look={look} tv={tv} />, container);
+  if (isActivationPath(window.location.pathname)) render(<ActivationPage />, container);
+  else render(<Root session={accountSession} profile={profileStore} look={look} tv={tv} PairingCard={PairingCard} />, container);
 }
