@@ -5,6 +5,7 @@ import type { FastifyError, FastifyInstance, FastifyServerOptions } from 'fastif
 import { createAccounts } from './accounts.ts';
 import { registerAuthRoutes } from './authRoutes.ts';
 import type { Limiters, ServerContext } from './context.ts';
+import { DEFAULT_ALLOWED_ORIGINS, registerCrossOrigin } from './crossOrigin.ts';
 import { loadOrCreateServerCode } from './credentials.ts';
 import { openDatabase } from './database.ts';
 import { registerDeviceSignInRoutes } from './deviceSignIn.ts';
@@ -37,6 +38,8 @@ export interface BuildOptions {
   /** `false` for silence, or a level and where the JSON lines go (standard output by default). */
   logger?: false | { level: LogLevel; stream?: NodeJS.WritableStream };
   trustProxy?: false | string;
+  /** Origins whose pages may call the API (`*` for all); the Android asset origin by default. */
+  allowedOrigins?: readonly string[];
   now?: () => number;
   limits?: Partial<Record<keyof Limiters, RateLimitRule>>;
 }
@@ -150,6 +153,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
 
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'not_found' }));
 
+  registerCrossOrigin(app, options.allowedOrigins ?? DEFAULT_ALLOWED_ORIGINS);
   app.get('/api/health', async () => ({ ok: true }));
   registerAuthRoutes(app, context);
   registerDeviceSignInRoutes(app, context);

@@ -14,6 +14,7 @@ async function main(): Promise<void> {
     serverCode: settings.serverCode,
     logger: { level: settings.logLevel },
     trustProxy: settings.trustProxy,
+    allowedOrigins: settings.allowedOrigins,
   });
   let closing = false;
   for (const signal of ['SIGTERM', 'SIGINT'] as const) {

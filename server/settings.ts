@@ -1,6 +1,7 @@
 // Reads the server's settings from the environment, each with a default, so one machine can
 // run Fenro with no configuration and test runs can point it at their own folders and port.
 import { join, resolve } from 'node:path';
+import { DEFAULT_ALLOWED_ORIGINS, parseOrigins } from './crossOrigin.ts';
 
 export interface ServerSettings {
   host: string;
@@ -12,6 +13,8 @@ export interface ServerSettings {
   logLevel: LogLevel;
   /** Fastify's trustProxy: false, or the addresses of reverse proxies whose X-Forwarded-For counts. */
   trustProxy: false | string;
+  /** Origins whose pages may call the API across origins. */
+  allowedOrigins: readonly string[];
 }
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
@@ -38,5 +41,6 @@ export function readSettings(env: NodeJS.ProcessEnv, projectRoot: string): Serve
     serverCode: code !== undefined && code !== '' ? code : undefined,
     logLevel,
     trustProxy: env.FENRO_TRUST_PROXY?.trim() || false,
+    allowedOrigins: env.FENRO_ALLOWED_ORIGINS === undefined ? DEFAULT_ALLOWED_ORIGINS : parseOrigins(env.FENRO_ALLOWED_ORIGINS),
   };
 }

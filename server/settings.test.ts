@@ -1,0 +1,37 @@
+import { describe, expect, it } from 'vitest';
+import { ANDROID_ASSET_ORIGIN } from './crossOrigin.ts';
+import { readSettings } from './settings.ts';
+
+describe('readSettings', () => {
+  it('has a default for everything', () => {
+    expect(readSettings({}, '/srv/fenro')).toEqual({
+      host: '127.0.0.1',
+      port: 8787,
+      dataDir: '/srv/fenro/data',
+      distDir: '/srv/fenro/dist',
+      serverCode: undefined,
+      logLevel: 'info',
+      trustProxy: false,
+      allowedOrigins: [ANDROID_ASSET_ORIGIN],
+    });
+  });
+
+  it('reads what the e2e harness and operators set', () => {
+    const settings = readSettings(
+      { FENRO_HOST: '0.0.0.0', FENRO_PORT: '0', FENRO_DATA_DIR: '/tmp/d', FENRO_SERVER_CODE: 'c0de', FENRO_LOG_LEVEL: 'warn', FENRO_ALLOWED_ORIGINS: 'https://a.example/, https://b.example', FENRO_TRUST_PROXY: '10.0.0.1' },
+      '/srv/fenro',
+    );
+    expect(settings).toMatchObject({ host: '0.0.0.0', port: 0, dataDir: '/tmp/d', serverCode: 'c0de', logLevel: 'warn', trustProxy: '10.0.0.1' });
+    expect(settings.allowedOrigins).toEqual(['https://a.example', 'https://b.example']);
+    // An empty code counts as none, so the generated one is used rather than "".
+    expect(readSettings({ FENRO_SERVER_CODE: '' }, '/x').serverCode).toBeUndefined();
+  });
+
+  it.each([
+    [{ FENRO_PORT: 'http' }, /FENRO_PORT/],
+    [{ FENRO_PORT: '70000' }, /FENRO_PORT/],
+    [{ FENRO_LOG_LEVEL: 'loud' }, /FENRO_LOG_LEVEL/],
+  ])('refuses %j', (env, message) => {
+    expect(() => readSettings(env, '/x')).toThrow(message);
+  });
+});
