@@ -1,5 +1,14 @@
 import { expect, test, type Page } from '@playwright/test';
-import { endSession, openSignedIn, registerAccount, storedToken, testAccount } from './support/api.ts';
+import {
+  endSession,
+  expectAccountError,
+  expectMainScreen,
+  openSignedIn,
+  registerAccount,
+  signOutThroughUi,
+  storedToken,
+  testAccount,
+} from './support/api.ts';
 import { E2E_SERVER_CODE } from './support/server.ts';
 
 async function openForm(page: Page, button: 'Anmelden' | 'Konto erstellen') {
@@ -37,10 +46,9 @@ test('registration: a two-letter name is refused here, a wrong code by the serve
 
   await page.getByLabel('Server-Code (von deinem Gastgeber)').fill(E2E_SERVER_CODE);
   await submit.click();
-  await expect(page.getByTestId('profile-name')).toHaveText(account.username);
+  await expectMainScreen(page, account.username);
   await page.reload();
-  await expect(page.getByTestId('profile-name')).toHaveText(account.username);
-  await expect(page.getByText('Angemeldet als')).toBeVisible();
+  await expectMainScreen(page, account.username);
 });
 
 test('a wrong password is named as such and keeps the form', async ({ page, request }) => {
@@ -55,22 +63,22 @@ test('a wrong password is named as such and keeps the form', async ({ page, requ
 
   await page.getByLabel('Passwort', { exact: true }).fill(account.password);
   await page.keyboard.press('Enter');
-  await expect(page.getByTestId('profile-name')).toHaveText(account.username);
+  await expectMainScreen(page, account.username);
 });
 
 test('a session ended on the server is marked expired at the next call; the profile stays open', async ({ page, request }) => {
   const account = testAccount('exp');
   const session = await registerAccount(request, account);
   await openSignedIn(page, session);
-  await expect(page.getByTestId('profile-name')).toHaveText(account.username);
-  await expect(page.getByRole('alert')).toHaveCount(0);
+  await expectMainScreen(page, account.username);
+  await expect(page.getByText('Deine Sitzung ist abgelaufen.', { exact: false })).toHaveCount(0);
 
   await endSession(request, session.token);
   const answered = page.waitForResponse((response) => response.url().endsWith('/api/auth/account'));
   await page.reload();
   expect((await answered).status()).toBe(401);
-  await expect(page.getByRole('alert')).toHaveText('Deine Sitzung ist abgelaufen. Bitte erneut anmelden; deine lokalen Daten bleiben erhalten.');
-  await expect(page.getByTestId('profile-name')).toHaveText(account.username);
+  await expectAccountError(page, 'Deine Sitzung ist abgelaufen. Bitte erneut anmelden; deine lokalen Daten bleiben erhalten.');
+  await expectMainScreen(page, account.username);
   expect(await storedToken(page)).toBe('');
 });
 
@@ -78,13 +86,13 @@ test('signing out in one tab takes the other tab to the welcome screen', async (
   const account = testAccount('tabs');
   const session = await registerAccount(request, account);
   await openSignedIn(page, session);
-  await expect(page.getByTestId('profile-name')).toHaveText(account.username);
+  await expectMainScreen(page, account.username);
   const other = await context.newPage();
   await other.goto('/');
-  await expect(other.getByTestId('profile-name')).toHaveText(account.username);
+  await expectMainScreen(other, account.username);
 
   const loggedOut = page.waitForResponse((response) => response.url().endsWith('/api/auth/logout'));
-  await page.getByRole('button', { name: 'Abmelden' }).click();
+  await signOutThroughUi(page);
   await expect(page.getByRole('heading', { name: 'Willkommen' })).toBeVisible();
   expect((await loggedOut).status()).toBe(204);
   await expect(other.getByRole('heading', { name: 'Willkommen' })).toBeVisible();

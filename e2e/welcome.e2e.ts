@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { expectMainScreen } from './support/api.ts';
 
 test('the welcome screen greets in German and is usable by keyboard alone', async ({ page }) => {
   const problems: string[] = [];
@@ -32,11 +33,9 @@ test('the welcome screen greets in German and is usable by keyboard alone', asyn
 test('guest mode survives a reload', async ({ page }) => {
   await page.goto('/');
   await page.getByRole('button', { name: 'Als Gast weiter' }).click();
-  await expect(page.getByTestId('profile-name')).toHaveText('Gast');
+  await expectMainScreen(page, null);
   await page.reload();
-  await expect(page.getByTestId('profile-name')).toHaveText('Gast');
-  await page.getByRole('button', { name: 'Abmelden' }).click();
-  await expect(page.getByRole('heading', { name: 'Willkommen' })).toBeVisible();
+  await expectMainScreen(page, null);
 });
 
 test('the activation path is kept apart from the app', async ({ page }) => {

@@ -92,3 +92,36 @@ export async function storedToken(page: Page): Promise<string> {
     }
   });
 }
+
+/** The account state the app stored, as far as the tests need it. */
+export async function storedAccount(page: Page): Promise<{ mode: unknown; username: unknown }> {
+  return page.evaluate(() => {
+    try {
+      const stored = JSON.parse(localStorage.getItem('fenro-account-v1') ?? '{}') as { mode?: unknown; user?: { username?: unknown } | null };
+      return { mode: stored.mode, username: stored.user?.username ?? null };
+    } catch {
+      return { mode: undefined, username: null };
+    }
+  });
+}
+
+/**
+ * The main screen is shown (not the welcome screen) for a guest (`null`) or the named user.
+ * One place to adapt when the main screen changes.
+ */
+export async function expectMainScreen(page: Page, username: string | null): Promise<void> {
+  await expect(page.getByRole('heading', { name: 'Willkommen' })).toHaveCount(0);
+  await expect(page.locator('#root')).not.toBeEmpty();
+  await expect.poll(() => storedAccount(page)).toEqual(username === null ? { mode: 'guest', username: null } : { mode: 'account', username });
+  await expect(page.getByText(username ?? 'Gast', { exact: true }).first()).toBeVisible();
+}
+
+/** The account's error sentence (expiry, sign-out offline) is visible on the main screen. */
+export async function expectAccountError(page: Page, sentence: string): Promise<void> {
+  await expect(page.getByText(sentence, { exact: true })).toBeVisible();
+}
+
+/** Signs out through the main screen's own control. */
+export async function signOutThroughUi(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Abmelden' }).click();
+}
