@@ -14,7 +14,7 @@ import { createRateLimiter } from './rateLimit.ts';
 import { securityHeaders } from './securityHeaders.ts';
 import type { LogLevel } from './settings.ts';
 import { registerStaticFiles } from './staticFiles.ts';
-import { createSyncStore } from './sync.ts';
+import { APPLIED_IDS_KEPT_MS, createSyncStore } from './sync.ts';
 import { registerSyncRoutes } from './syncRoutes.ts';
 
 const MINUTE = 60_000;
@@ -123,7 +123,9 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   };
   const accounts = createAccounts(db, now);
   accounts.purgeExpired();
-  const context: ServerContext = { db, accounts, sync: createSyncStore(db), now, limiters, serverCode };
+  const sync = createSyncStore(db);
+  sync.forgetAppliedBefore(now() - APPLIED_IDS_KEPT_MS);
+  const context: ServerContext = { db, accounts, sync, now, limiters, serverCode };
 
   app.decorateRequest('signedIn', null);
 

@@ -171,7 +171,15 @@ export interface SyncStore {
   answer(userId: string, acknowledged: readonly string[]): string;
   /** Empties one account's synced data and revision. */
   reset(userId: string): void;
+  /** Forgets the ids of events applied before the given time. */
+  forgetAppliedBefore(time: number): void;
 }
+
+/**
+ * How long applied event ids are remembered. A client re-sends an event only until the server
+ * acknowledged it; even a later replay changes little, since every merge rule orders by time.
+ */
+export const APPLIED_IDS_KEPT_MS = 180 * 24 * 60 * 60 * 1000;
 
 export function createSyncStore(db: Db): SyncStore {
   const wasApplied = db.prepare<[string, string], { one: number }>('SELECT 1 AS one FROM sync_applied WHERE user_id = ? AND event_id = ?');
@@ -200,6 +208,7 @@ export function createSyncStore(db: Db): SyncStore {
     db.prepare('DELETE FROM sync_applied WHERE user_id = ?'),
   ];
   const zeroRevision = db.prepare('UPDATE users SET sync_revision = 0 WHERE id = ?');
+  const forgetApplied = db.prepare('DELETE FROM sync_applied WHERE applied_at < ?');
 
   const apply = db.transaction((userId: string, changes: readonly SyncChange[], now: number): string[] => {
     let revision = revisionOf.get(userId)?.sync_revision ?? 0;
@@ -261,5 +270,8 @@ export function createSyncStore(db: Db): SyncStore {
       for (const statement of clear) statement.run(userId);
       zeroRevision.run(userId);
     }),
+    forgetAppliedBefore(time) {
+      forgetApplied.run(time);
+    },
   };
 }
