@@ -7,13 +7,17 @@ import './styles/tokens.css';
 import './styles/base.css';
 import './styles/components.css';
 import './styles/welcome.css';
+import './styles/shell.css';
 import { render } from 'preact';
 import { createLookController } from './app/appearance.ts';
 import { deviceCacheStore } from './app/cacheStore.ts';
 import { createProfileStore } from './app/profileStore.ts';
 import { accountSession, accountSessionSource } from './account/appSession.ts';
 import { browserStorage, randomUUID } from './account/browserPlatform.ts';
-import { createHostProfileBackup } from './shell/bridge/index.ts';
+import { createHostProfileBackup, playerBridge } from './shell/bridge/index.ts';
+import { installKeyboardHelper } from './shell/keyboardHelper.ts';
+import { bindMainScreen } from './shell/MainScreen.tsx';
+import { pageModules } from './pageModules.ts';
 import { ActivationPage } from './shell/ActivationPage.tsx';
 import { PairingCard } from './shell/PairingCard.tsx';
 import { installTvMode } from './shell/tvModeApp.ts';
@@ -36,9 +40,13 @@ look.apply('dark', 'mono');
 
 // Sets the TV marker on the document root and lets the host ask for a new evaluation.
 const tv = installTvMode().getSnapshot();
+installKeyboardHelper(window, { tv });
+
+// The main screen gets the profile store and the feature pages; the shell imports no feature.
+const Main = bindMainScreen({ profile: profileStore, pages: pageModules, tv, PairingCard, nativePlayerHost: playerBridge.available() });
 
 const container = document.getElementById('root');
 if (container) {
   if (isActivationPath(window.location.pathname)) render(<ActivationPage />, container);
-  else render(<Root session={accountSession} profile={profileStore} look={look} tv={tv} PairingCard={PairingCard} />, container);
+  else render(<Root session={accountSession} profile={profileStore} look={look} tv={tv} PairingCard={PairingCard} Main={Main} />, container);
 }

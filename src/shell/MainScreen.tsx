@@ -1,20 +1,105 @@
-import { useEffect, useState } from 'preact/hooks';
+/**
+ * The main screen: the App's state drawn in the shell's frame. The entry hands in the
+ * profile store, the sync, the page modules of the features and what the host offers; this
+ * module wires the Back dispatch, the overlay history and the sign-in dialog around them.
+ */
+import { useEffect, useMemo, useRef } from 'preact/hooks';
+import { createStore } from '../app/store.ts';
+import { defaultSettings } from '../app/records.ts';
+import type { ProfileSnapshot } from '../app/profileDocument.ts';
+import { backHandlers as sharedBackHandlers, type BackHandlerRegistry } from '../app/useBackHandler.ts';
+import { useAppState, type AppProfile } from '../app/useAppState.ts';
+import type { AppCatalogue } from '../app/useAppSearch.ts';
 import { useStore } from '../app/useStore.ts';
 import type { AccountSession } from '../account/accountSession.ts';
-import { BrandMark } from '../account/BrandMark.tsx';
 import { ENDPOINTS } from '../account/endpoints.ts';
-import * as t from '../account/texts.ts';
+import { SignInDialog } from '../account/SignInDialog.tsx';
+import type { PairingCardComponent } from '../account/pairingSlot.ts';
+import { createBackDispatcher } from './backDispatch.ts';
+import { useLayout } from './layout.ts';
+import { createOverlayHistory } from './overlayHistory.ts';
+import type { AccountSummary, PageModules } from './pageTypes.ts';
+import { Shell } from './Shell.tsx';
 
-export type MainScreenSession = Pick<AccountSession, 'subscribe' | 'getSnapshot' | 'signOut' | 'currentCredentials' | 'serverRequest'>;
+export type MainScreenSession = Pick<
+  AccountSession,
+  'subscribe' | 'getSnapshot' | 'signOut' | 'signIn' | 'register' | 'currentCredentials' | 'serverRequest'
+>;
 
 export interface MainScreenProps {
   session: MainScreenSession;
+  /** The profile store; the entry passes the real one. */
+  profile?: AppProfile;
+  /** Page modules of the features, loaded when a page is first shown. */
+  pages?: PageModules;
+  /** One sync now (the sync engine); absent while none is wired. */
+  syncNow?: () => Promise<void>;
+  catalogue?: AppCatalogue;
+  tv?: boolean;
+  /** A native host plays episodes itself: the browser history is then left alone. */
+  nativePlayerHost?: boolean;
+  downloadsSupported?: boolean;
+  PairingCard?: PairingCardComponent;
+  backHandlers?: BackHandlerRegistry;
+  win?: Window;
 }
 
-/** A plain main screen: who is signed in, and the way out. */
-export function MainScreen({ session }: MainScreenProps) {
-  const account = useStore(session);
-  const [signingOut, setSigningOut] = useState(false);
+const EMPTY_PROFILE: ProfileSnapshot = {
+  library: [],
+  progress: {},
+  settings: defaultSettings(),
+  online: false,
+  pending: 0,
+  ready: true,
+};
+
+function noProfileStore(): AppProfile {
+  const store = createStore(EMPTY_PROFILE);
+  const ignore = () => undefined;
+  return { ...store, saveLibraryEntry: ignore, removeLibraryEntry: ignore, updateSettings: ignore, saveProgress: ignore, deleteProgress: ignore };
+}
+
+function sectionStorage(win: Window): Storage | null {
+  try {
+    return win.localStorage;
+  } catch {
+    return null;
+  }
+}
+
+const NO_CATALOGUE: AppCatalogue = {};
+const NO_PAGES: PageModules = {};
+
+export function MainScreen(props: MainScreenProps) {
+  const { session, tv = false, nativePlayerHost = false, downloadsSupported = false } = props;
+  const win = props.win ?? window;
+  const handlers = props.backHandlers ?? sharedBackHandlers;
+  const profileStore = useMemo(() => props.profile ?? noProfileStore(), [props.profile]);
+  const accountSnapshot = useStore(session);
+
+  const deps = useMemo(
+    () => ({
+      storage: sectionStorage(win),
+      events: win,
+      timers: { setTimeout: (callback: () => void, ms: number) => win.setTimeout(callback, ms), clearTimeout: (handle: unknown) => win.clearTimeout(handle as number) },
+      scrollToTop: () => win.scrollTo({ top: 0, left: 0 }),
+      account: { signOut: () => session.signOut(), ...(props.syncNow ? { syncNow: props.syncNow } : {}) },
+    }),
+    [win, session, props.syncNow],
+  );
+
+  const app = useAppState({
+    profile: profileStore,
+    account: deps.account,
+    catalogue: props.catalogue ?? NO_CATALOGUE,
+    storage: deps.storage,
+    events: deps.events,
+    timers: deps.timers,
+    scrollToTop: deps.scrollToTop,
+    tv,
+    downloadsSupported,
+  });
+  const layout = useLayout(win);
 
   // One call to the server on arrival tells at once whether the session is still valid; a
   // 401 marks it expired through the request helper.
@@ -23,38 +108,64 @@ export function MainScreen({ session }: MainScreenProps) {
     session.serverRequest(ENDPOINTS.account).catch(() => undefined);
   }, [session]);
 
-  async function signOut() {
-    setSigningOut(true);
-    try {
-      await session.signOut();
-    } finally {
-      setSigningOut(false);
-    }
-  }
+  // The Back dispatch: screen handlers, then the App's rules, then the topmost modal layer.
+  const dispatcher = useMemo(() => createBackDispatcher({ win, handlers }), [win, handlers]);
+  const { back } = app;
+  useEffect(() => {
+    const uninstall = dispatcher.install();
+    const unset = dispatcher.setAppRules(() => {
+      const step = back();
+      if (step === 'saved-tab') {
+        win.requestAnimationFrame(() => win.document.querySelector<HTMLElement>('[data-library-tab="saved"]')?.focus());
+      }
+      return step !== null;
+    });
+    return () => {
+      unset();
+      uninstall();
+    };
+  }, [dispatcher, back, win]);
 
-  const signedIn = account.mode === 'account' && account.user;
-  return (
-    <div class="main-placeholder">
-      <header class="main-placeholder-bar">
-        <BrandMark size={32} />
-        <span class="brand-name">{t.BRAND_EYEBROW}</span>
-      </header>
-      <main class="main-placeholder-body stack-4">
-        <p class="eyebrow">{signedIn ? t.SIGNED_IN_AS : t.CURRENT_PROFILE}</p>
-        <h1 class="heading" data-testid="profile-name">
-          {signedIn ? account.user?.username : t.GUEST_NAME}
-        </h1>
-        {account.error && (
-          <p class="notice notice-error" role="alert">
-            {account.error}
-          </p>
-        )}
-        <div>
-          <button type="button" class="button secondary-button" disabled={signingOut} onClick={signOut}>
-            {signingOut ? t.SIGNING_OUT : t.SIGN_OUT}
-          </button>
-        </div>
-      </main>
-    </div>
+  // In a plain browser an open overlay owns one history entry, so the browser's Back closes it.
+  const overlayOpen = useRef(app.overlayOpen);
+  overlayOpen.current = app.overlayOpen;
+  const historyEnabled = !nativePlayerHost && !tv;
+  const history = useMemo(
+    () => (historyEnabled ? createOverlayHistory({ win, dispatchBack: () => dispatcher.dispatch(), isOpen: () => overlayOpen.current }) : null),
+    [historyEnabled, win, dispatcher],
   );
+  useEffect(() => () => history?.dispose(), [history]);
+  useEffect(() => {
+    history?.sync(app.overlayOpen);
+  }, [history, app.overlayOpen]);
+
+  const account: AccountSummary = {
+    guest: accountSnapshot.mode !== 'account',
+    userName: accountSnapshot.user?.username ?? '',
+    online: app.profile.online,
+    pending: app.profile.pending,
+  };
+
+  const { signInDialog, openSignIn, closeSignIn } = app.account;
+  return (
+    <Shell
+      app={app}
+      account={account}
+      layout={layout}
+      tv={tv}
+      pages={props.pages ?? NO_PAGES}
+      downloads={downloadsSupported ? { total: 0, failed: 0 } : null}
+    >
+      {signInDialog && (
+        <SignInDialog session={session} mode={signInDialog} onModeChange={openSignIn} onClose={closeSignIn} tv={tv} PairingCard={props.PairingCard} />
+      )}
+    </Shell>
+  );
+}
+
+/** The main screen with the entry's wiring bound, for the root to render under its key. */
+export function bindMainScreen(wiring: Omit<MainScreenProps, 'session'>): (props: MainScreenProps) => preact.JSX.Element {
+  return function BoundMainScreen(props: MainScreenProps) {
+    return <MainScreen {...wiring} {...props} />;
+  };
 }

@@ -1,0 +1,62 @@
+import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
+import {
+  initialNavigation,
+  navigate,
+  requestSettings,
+  switchSectionNavigation,
+  withLibraryTab,
+  type LibraryTab,
+  type NavigationState,
+  type Page,
+} from './appStateNavigation.ts';
+import { readStoredSection, storeSection, type SectionStorage } from './appStateSection.ts';
+import type { MediaSection } from './records.ts';
+
+export interface AppNavigationDeps {
+  storage: SectionStorage | null;
+  /** Scrolls the window to the top; called after every page change. */
+  scrollToTop(): void;
+}
+
+export interface AppNavigation extends NavigationState {
+  setPage(page: Page): void;
+  /** The "Neue Folgen" entry: the news page seen last. */
+  openNews(): void;
+  openSurprise(fromDiscover: boolean): void;
+  setLibraryTab(tab: LibraryTab): void;
+  requestSettingsSection(id: string): void;
+  /** Stores the section and applies its navigation part (the search part is the App's). */
+  applySection(section: MediaSection): void;
+}
+
+/** Page, section and tabs of the main screen; the section is read once from the device. */
+export function useAppNavigation(deps: AppNavigationDeps): AppNavigation {
+  const { storage, scrollToTop } = deps;
+  const [state, setState] = useState<NavigationState>(() => initialNavigation(readStoredSection(storage)));
+
+  const setPage = useCallback((page: Page) => setState((current) => navigate(current, page)), []);
+  const openNews = useCallback(() => setState((current) => navigate(current, current.lastNewsPage)), []);
+  const openSurprise = useCallback(
+    (fromDiscover: boolean) => setState((current) => navigate(current, 'surprise', { fromDiscover })),
+    [],
+  );
+  const setLibraryTab = useCallback((tab: LibraryTab) => setState((current) => withLibraryTab(current, tab)), []);
+  const requestSettingsSection = useCallback((id: string) => setState((current) => requestSettings(current, id)), []);
+  const applySection = useCallback(
+    (section: MediaSection) => {
+      storeSection(storage, section);
+      setState((current) => switchSectionNavigation(current, section));
+    },
+    [storage],
+  );
+
+  // Every page starts at its top; the first page needs no scroll.
+  const scrolledPage = useRef(state.page);
+  useEffect(() => {
+    if (scrolledPage.current === state.page) return;
+    scrolledPage.current = state.page;
+    scrollToTop();
+  }, [state.page, scrollToTop]);
+
+  return { ...state, setPage, openNews, openSurprise, setLibraryTab, requestSettingsSection, applySection };
+}

@@ -1,0 +1,43 @@
+import type { PageProps } from '../shell/pageTypes.ts';
+import { PageFrame } from '../shell/PageFrame.tsx';
+import * as t from './texts.ts';
+
+/** The settings page: for now the account card with sign-in and sign-out. */
+export default function SettingsPage({ app, title, account }: PageProps) {
+  const { openSignIn, signOut, signingOut } = app.account;
+  return (
+    <PageFrame title={title}>
+      <div class="settings-groups">
+        <section class="settings-card" aria-labelledby="settings-account">
+          <h3 id="settings-account" class="settings-card-title">
+            {t.ACCOUNT_HEADING}
+          </h3>
+          <p class="settings-card-name">{account.guest ? t.GUEST_NAME : account.userName}</p>
+          <p class="settings-card-text">{account.guest ? t.GUEST_TEXT : t.SIGNED_IN_TEXT}</p>
+          <div class="settings-card-actions">
+            {account.guest ? (
+              <>
+                <button type="button" class="button primary-button" onClick={() => openSignIn('signin')}>
+                  {t.SIGN_IN}
+                </button>
+                <button type="button" class="button secondary-button" onClick={() => openSignIn('signup')}>
+                  {t.SIGN_UP}
+                </button>
+              </>
+            ) : (
+              <button type="button" class="button secondary-button" disabled={signingOut} onClick={signOut}>
+                {signingOut ? t.SIGNING_OUT : t.SIGN_OUT}
+              </button>
+            )}
+          </div>
+        </section>
+        <section class="settings-card settings-card--quiet" aria-labelledby="settings-more">
+          <h3 id="settings-more" class="settings-card-title">
+            {t.MORE_HEADING}
+          </h3>
+          <p class="settings-card-text">{t.MORE_TEXT}</p>
+        </section>
+      </div>
+    </PageFrame>
+  );
+}

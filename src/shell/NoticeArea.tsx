@@ -1,0 +1,61 @@
+import type { ComponentChildren } from 'preact';
+import type { Notice } from '../app/appStateNotice.ts';
+import type { ProgressUndo } from '../app/appStateTitle.ts';
+import { CloseIcon } from './icons.tsx';
+import * as t from './texts.ts';
+
+export interface NoticeAreaProps {
+  profileReady: boolean;
+  /** Shown inside the details instead while they are open. */
+  notice: Notice | null;
+  onCloseNotice(): void;
+  onShowDownloads(): void;
+  /** Shown only while the details of that title are open. */
+  progressUndo: ProgressUndo | null;
+  onUndo(): void;
+  onCloseUndo(): void;
+  /** The update notice and the playback start panel, placed by their owners. */
+  update?: ComponentChildren;
+  startPanel?: ComponentChildren;
+}
+
+/** The notices at the bottom of the frame. */
+export function NoticeArea(props: NoticeAreaProps) {
+  const { profileReady, notice, progressUndo } = props;
+  return (
+    <div class="notice-area" aria-live="polite">
+      {props.update}
+      {!profileReady && (
+        <p class="shell-notice shell-notice--busy" role="status" aria-busy="true">
+          <span class="busy-dot" aria-hidden="true" />
+          {t.OPENING_LIBRARY}
+        </p>
+      )}
+      {notice && (
+        <div class="shell-notice" role="status">
+          <p class="shell-notice-text">{notice.text}</p>
+          {notice.downloadTarget && (
+            <button type="button" class="button quiet-button shell-notice-action" onClick={props.onShowDownloads}>
+              {t.SHOW_DOWNLOADS}
+            </button>
+          )}
+          <button type="button" class="icon-button shell-notice-close" aria-label={t.CLOSE_NOTICE} title={t.CLOSE_NOTICE} onClick={props.onCloseNotice}>
+            <CloseIcon />
+          </button>
+        </div>
+      )}
+      {props.startPanel}
+      {progressUndo && (
+        <div class="shell-notice shell-notice--undo" role="status">
+          <p class="shell-notice-text">{progressUndo.message}</p>
+          <button type="button" class="button quiet-button shell-notice-action" onClick={props.onUndo}>
+            {t.UNDO}
+          </button>
+          <button type="button" class="icon-button shell-notice-close" aria-label={t.CLOSE_UNDO} title={t.CLOSE_UNDO} onClick={props.onCloseUndo}>
+            <CloseIcon />
+          </button>
+        </div>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,44 @@
+/** The common frame of a page's content and its calm empty state, for the feature pages. */
+import type { ComponentChildren } from 'preact';
+
+export interface PageFrameProps {
+  title: string;
+  /** A short line above the title (for example the media section). */
+  eyebrow?: string;
+  children?: ComponentChildren;
+}
+
+export function PageFrame({ title, eyebrow, children }: PageFrameProps) {
+  return (
+    <section class="page" aria-label={title}>
+      <header class="page-head">
+        {eyebrow && <p class="eyebrow">{eyebrow}</p>}
+        <h2 class="page-heading">{title}</h2>
+      </header>
+      {children}
+    </section>
+  );
+}
+
+export interface EmptyStateProps {
+  heading: string;
+  text: string;
+  icon?: ComponentChildren;
+  /** At most one action that helps. */
+  action?: ComponentChildren;
+}
+
+export function EmptyState({ heading, text, icon, action }: EmptyStateProps) {
+  return (
+    <div class="empty-state">
+      {icon && (
+        <div class="empty-state-mark" aria-hidden="true">
+          {icon}
+        </div>
+      )}
+      <h3 class="empty-state-heading">{heading}</h3>
+      <p class="empty-state-text">{text}</p>
+      {action && <div class="empty-state-action">{action}</div>}
+    </div>
+  );
+}

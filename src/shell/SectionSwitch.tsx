@@ -1,0 +1,69 @@
+import type { TargetedKeyboardEvent } from 'preact';
+import { useRef } from 'preact/hooks';
+import { MEDIA_SECTIONS } from '../app/appStateSection.ts';
+import type { MediaSection } from '../app/records.ts';
+import * as t from './texts.ts';
+
+export interface SectionSwitchProps {
+  section: MediaSection;
+  onSelect(section: MediaSection): void;
+}
+
+/** The option an arrow, Home or End key moves to from `index`, wrapping around; null for other keys. */
+export function sectionKeyTarget(key: string, index: number, count: number): number | null {
+  switch (key) {
+    case 'ArrowRight':
+    case 'ArrowDown':
+      return (index + 1) % count;
+    case 'ArrowLeft':
+    case 'ArrowUp':
+      return (index - 1 + count) % count;
+    case 'Home':
+      return 0;
+    case 'End':
+      return count - 1;
+    default:
+      return null;
+  }
+}
+
+/** The media section switch: a radio group with roving focus (only the chosen option is tabbable). */
+export function SectionSwitch({ section, onSelect }: SectionSwitchProps) {
+  const group = useRef<HTMLDivElement>(null);
+
+  function onKeyDown(event: TargetedKeyboardEvent<HTMLDivElement>) {
+    if (event.altKey || event.ctrlKey || event.metaKey) return;
+    const index = MEDIA_SECTIONS.indexOf(section);
+    const target = sectionKeyTarget(event.key, index, MEDIA_SECTIONS.length);
+    if (target === null) return;
+    event.preventDefault();
+    const next = MEDIA_SECTIONS[target];
+    if (!next) return;
+    onSelect(next);
+    group.current?.querySelector<HTMLElement>(`[data-section="${next}"]`)?.focus();
+  }
+
+  return (
+    <div ref={group} class="section-switch" role="radiogroup" aria-label={t.SECTION_GROUP} onKeyDown={onKeyDown}>
+      {MEDIA_SECTIONS.map((option) => {
+        const checked = option === section;
+        return (
+          <button
+            key={option}
+            type="button"
+            role="radio"
+            aria-checked={checked}
+            tabIndex={checked ? 0 : -1}
+            class={`section-option${checked ? ' is-checked' : ''}`}
+            data-section={option}
+            onClick={() => {
+              if (!checked) onSelect(option);
+            }}
+          >
+            {t.SECTION_LABELS[option]}
+          </button>
+        );
+      })}
+    </div>
+  );
+}

@@ -1,0 +1,117 @@
+import type { ComponentChildren } from 'preact';
+import { useCallback, useState } from 'preact/hooks';
+import { scopeOfPage } from '../app/appStateNavigation.ts';
+import type { AppState } from '../app/useAppState.ts';
+import type { MediaSection } from '../app/records.ts';
+import { BottomBar } from './BottomBar.tsx';
+import { frameStatus } from './connectionStatus.ts';
+import type { Layout } from './layout.ts';
+import { NoticeArea } from './NoticeArea.tsx';
+import { pageModuleKey, type AccountSummary, type PageModules } from './pageTypes.ts';
+import { PageView } from './PageView.tsx';
+import { searchLabels, type VoiceInput } from './SearchField.tsx';
+import { SideNav } from './SideNav.tsx';
+import { SubNav, type DownloadCounts } from './SubNav.tsx';
+import { pageTitle } from './texts.ts';
+import { TopBar } from './TopBar.tsx';
+
+export interface ShellProps {
+  app: AppState;
+  account: AccountSummary;
+  layout: Layout;
+  tv: boolean;
+  pages: PageModules;
+  downloads: DownloadCounts | null;
+  voice?: VoiceInput | null;
+  partyBadge?: ComponentChildren;
+  /** Overlays drawn over the frame (details, sign-in dialog, player). */
+  children?: ComponentChildren;
+}
+
+/** The frame of the main screen: navigation, top bar, sub-navigation, the page and the notices. */
+export function Shell({ app, account, layout, tv, pages, downloads, voice, partyBadge, children }: ShellProps) {
+  const { navigation, search, setPage, setSection } = app;
+  const { page, section } = navigation;
+  const universal = app.profile.settings.universalSearch;
+  const usesAnimeText = universal || section === 'anime';
+  const searchValue = usesAnimeText ? search.texts.anime : search.texts.other;
+  const [focusRequest, setFocusRequest] = useState(0);
+
+  const { setAnimeText, setOtherText } = search;
+  const onSearchInput = useCallback(
+    (value: string) => {
+      if (usesAnimeText) setAnimeText(value);
+      else setOtherText(value);
+      if (value.trim() === '' || page === 'discover') return;
+      if (usesAnimeText || page !== 'home') setPage('discover');
+    },
+    [usesAnimeText, setAnimeText, setOtherText, page, setPage],
+  );
+
+  const onOpenSearch = useCallback(() => {
+    if (page !== 'discover') setPage('discover');
+    // The field is drawn (or already there) after this render; the request focuses it then.
+    setFocusRequest((count) => count + 1);
+  }, [page, setPage]);
+
+  const onSection = useCallback((next: MediaSection) => setSection(next), [setSection]);
+  const title = pageTitle(page, section);
+  const pageProps = { app, page, section, title, account, layout, tv };
+
+  return (
+    <div
+      class={`ms-shell ms-shell--${section} shell--${layout}${tv ? ' tv-shell' : ''}`}
+      data-page={page}
+      data-scope={scopeOfPage(page)}
+      data-status={frameStatus(account)}
+      data-layout={layout}
+    >
+      {layout !== 'narrow' && (
+        <SideNav
+          page={page}
+          layout={layout}
+          libraryCount={app.libraryCount}
+          account={account}
+          setPage={setPage}
+          openNews={navigation.openNews}
+        />
+      )}
+      <div class="shell-main">
+        <TopBar
+          layout={layout}
+          page={page}
+          title={title}
+          section={section}
+          onSection={onSection}
+          search={{ value: searchValue, labels: searchLabels(universal, section), onInput: onSearchInput, focusRequest, voice: voice ?? null }}
+          onOpenSearch={onOpenSearch}
+          setPage={setPage}
+          account={account}
+          syncing={app.account.syncing}
+          canSync={app.account.canSync}
+          onSync={app.account.sync}
+          partyBadge={tv || app.playback.playerOpen ? undefined : partyBadge}
+        />
+        <SubNav page={page} libraryTab={navigation.libraryTab} setLibraryTab={navigation.setLibraryTab} setPage={setPage} downloads={downloads} />
+        <main class="shell-content" id="fenro-main">
+          <PageView key={`${pageModuleKey(page, section)}:${section}`} loader={pages[pageModuleKey(page, section)]} props={pageProps} />
+        </main>
+        <NoticeArea
+          profileReady={app.profile.ready}
+          notice={app.title.open ? null : app.feedback.notice}
+          onCloseNotice={app.feedback.clearNotice}
+          onShowDownloads={() => {
+            setPage('library');
+            navigation.setLibraryTab('downloads');
+            app.feedback.clearNotice();
+          }}
+          progressUndo={app.title.open && app.title.details?.id === app.feedback.progressUndo?.titleId ? app.feedback.progressUndo : null}
+          onUndo={app.feedback.undoProgress}
+          onCloseUndo={() => app.feedback.setProgressUndo(null)}
+        />
+      </div>
+      {layout === 'narrow' && <BottomBar page={page} libraryCount={app.libraryCount} setPage={setPage} openNews={navigation.openNews} />}
+      {children}
+    </div>
+  );
+}

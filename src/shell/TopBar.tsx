@@ -1,0 +1,63 @@
+import { BrandMark } from '../account/BrandMark.tsx';
+import type { Page } from '../app/appStateNavigation.ts';
+import type { MediaSection } from '../app/records.ts';
+import type { Layout } from './layout.ts';
+import type { AccountSummary } from './pageTypes.ts';
+import { SearchField, type SearchLabels, type VoiceInput } from './SearchField.tsx';
+import { SectionSwitch } from './SectionSwitch.tsx';
+import { onBrandClick } from './SideNav.tsx';
+import { SearchIcon } from './icons.tsx';
+import { StatusArea } from './StatusArea.tsx';
+import * as t from './texts.ts';
+
+export interface TopBarProps {
+  layout: Layout;
+  page: Page;
+  title: string;
+  section: MediaSection;
+  onSection(section: MediaSection): void;
+  search: { value: string; labels: SearchLabels; onInput(value: string): void; focusRequest: number; voice?: VoiceInput | null };
+  onOpenSearch(): void;
+  setPage(page: Page): void;
+  account: AccountSummary;
+  syncing: boolean;
+  canSync: boolean;
+  onSync(): void;
+  /** The party badge (absent on a TV and while a player is open). */
+  partyBadge?: preact.ComponentChildren;
+}
+
+export function TopBar(props: TopBarProps) {
+  const { layout, page, title, section, onSection, search, onOpenSearch, setPage, account } = props;
+  const narrow = layout === 'narrow';
+  // On a phone the field takes a row of its own, shown where searching happens.
+  const fieldShown = !narrow || page === 'discover' || search.value !== '';
+  return (
+    <header class={`top-bar top-bar--${layout}`}>
+      <div class="top-bar-row">
+        {narrow && (
+          <a class="brand-link brand-link--bar" href="#home" aria-label={t.BRAND_HOME} onClick={(event) => onBrandClick(event, setPage)}>
+            <BrandMark size={32} />
+          </a>
+        )}
+        {layout === 'wide' && <h1 class="page-title">{title}</h1>}
+        <SectionSwitch section={section} onSelect={onSection} />
+        {!narrow && <SearchField {...search} />}
+        <div class="top-bar-end">
+          {narrow && !fieldShown && (
+            <button type="button" class="icon-button" aria-label={t.SEARCH_OPEN} title={t.SEARCH_OPEN_TOOLTIP} onClick={onOpenSearch}>
+              <SearchIcon />
+            </button>
+          )}
+          {props.partyBadge}
+          <StatusArea account={account} syncing={props.syncing} canSync={props.canSync} onSync={props.onSync} iconOnly={layout !== 'wide'} />
+        </div>
+      </div>
+      {narrow && fieldShown && (
+        <div class="top-bar-row top-bar-row--search">
+          <SearchField {...search} />
+        </div>
+      )}
+    </header>
+  );
+}

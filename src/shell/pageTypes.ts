@@ -1,0 +1,42 @@
+/**
+ * What the frame hands to each page. Pages live in the feature folders and are loaded the
+ * first time they are shown; the entry passes the loaders in (the shell imports no feature).
+ */
+import type { ComponentType } from 'preact';
+import type { Page } from '../app/appStateNavigation.ts';
+import type { AppState } from '../app/useAppState.ts';
+import type { MediaSection } from '../app/records.ts';
+import type { Layout } from './layout.ts';
+
+/** The account as pages show it. */
+export interface AccountSummary {
+  guest: boolean;
+  userName: string;
+  online: boolean;
+  pending: number;
+}
+
+export interface PageProps {
+  app: AppState;
+  page: Page;
+  section: MediaSection;
+  title: string;
+  account: AccountSummary;
+  layout: Layout;
+  tv: boolean;
+}
+
+export interface PageModule {
+  default: ComponentType<PageProps>;
+}
+
+/** `catalogue` is the film and series sections' page for home, discover and library. */
+export type PageModuleKey = 'home' | 'discover' | 'surprise' | 'library' | 'calendar' | 'notifications' | 'settings' | 'catalogue';
+
+export type PageModules = Partial<Record<PageModuleKey, () => Promise<PageModule>>>;
+
+/** Which page module draws `page` in `section`. */
+export function pageModuleKey(page: Page, section: MediaSection): PageModuleKey {
+  if (section !== 'anime' && (page === 'home' || page === 'discover' || page === 'library')) return 'catalogue';
+  return page;
+}
