@@ -371,6 +371,20 @@ describe('serverRequest', () => {
     expect(ctx.session.currentCredentials()).not.toBeNull();
   });
 
+  it('tells a caller that cancelled apart from a server that did not answer', async () => {
+    const ctx = setup({ [ACCOUNT_KEY]: signedInState() });
+    const controller = new AbortController();
+    const request = ctx.session.serverRequest('/api/home', { signal: controller.signal });
+    await settle();
+    controller.abort();
+    await expect(request).rejects.toMatchObject({ reason: 'aborted' });
+    const offline = ctx.session.serverRequest('/api/home');
+    await settle();
+    ctx.net.calls[1]?.reject(new TypeError('Failed to fetch'));
+    await expect(offline).rejects.toMatchObject({ reason: 'offline', message: texts.SERVER_UNREACHABLE });
+    expect(ctx.timers.pending()).toBe(0);
+  });
+
   it('ends the session on a 401 only while the used credentials are current', async () => {
     const ctx = setup({ [ACCOUNT_KEY]: signedInState() });
     const old = ctx.session.serverRequest('/api/sync');

@@ -266,12 +266,12 @@ export function createAccountSession(deps: AccountSessionDeps): AccountSession {
     const credentials = currentCredentials();
     publish(true, '');
     try {
+      if (!serverUrl) throw new Error(NO_SERVER);
       const name = username.trim();
       const body: Record<string, string> = { username: name, password, device_id: deviceIdFor(serverUrl, name) };
       if (!registering && credentials && state.user && foldUsername(state.user.username) === foldUsername(name)) {
         body.previous_token = credentials.token;
       }
-      if (!serverUrl) throw new Error(NO_SERVER);
       const answer = await callServer(deps.fetch, timers, apiUrl(serverUrl, registering ? ENDPOINTS.register : ENDPOINTS.login), {
         method: 'POST',
         json: body,

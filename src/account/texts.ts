@@ -77,6 +77,3 @@ export const SIGNED_IN_AS = 'Angemeldet als';
 export const CURRENT_PROFILE = 'Aktuelles Profil';
 export const SIGN_OUT = 'Abmelden';
 export const SIGNING_OUT = 'Wird abgemeldet …';
-
-// Activation path before the activation page exists
-export const ACTIVATION_UNAVAILABLE = 'Die Aktivierung eines Fernsehers ist in dieser Version noch nicht verfügbar.';
