@@ -113,11 +113,14 @@ function isObject(value: unknown): value is Record<string, unknown> {
 /**
  * Checks what the schema cannot: each event's size, its clock, and that its key names its
  * data. Answers the changes to merge, or the status that refuses the whole request.
+ * `bodyBytes` is the size of the request body when known.
  */
-export function checkSyncEvents(body: SyncBody, now: number): CheckedSync {
+export function checkSyncEvents(body: SyncBody, now: number, bodyBytes?: number): CheckedSync {
   const changes: SyncChange[] = [];
+  // No event can be larger than the whole body: a small body spares measuring each one.
+  const measure = bodyBytes === undefined || bodyBytes > MAX_EVENT_BYTES;
   for (const event of body.events) {
-    if (Buffer.byteLength(JSON.stringify(event), 'utf8') > MAX_EVENT_BYTES) {
+    if (measure && Buffer.byteLength(JSON.stringify(event), 'utf8') > MAX_EVENT_BYTES) {
       return { ok: false, status: 413, error: 'event_too_large' };
     }
     if (event.created_at > now + MAX_CLOCK_AHEAD_MS) return { ok: false, status: 422, error: 'event_in_future' };

@@ -13,7 +13,8 @@ export function registerSyncRoutes(app: FastifyInstance, context: ServerContext)
       const signedIn = request.signedIn;
       if (!signedIn) return sendError(reply, 401, 'unauthorized');
       const now = context.now();
-      const checked = checkSyncEvents(request.body, now);
+      const length = Number(request.headers['content-length']);
+      const checked = checkSyncEvents(request.body, now, Number.isSafeInteger(length) && length >= 0 ? length : undefined);
       if (!checked.ok) return sendError(reply, checked.status, checked.error);
       const acknowledged = context.sync.apply(signedIn.user.id, checked.changes, now);
       return reply.type('application/json; charset=utf-8').send(context.sync.answer(signedIn.user.id, acknowledged));
