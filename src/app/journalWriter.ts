@@ -6,9 +6,50 @@
  */
 import type { CacheStore } from './cacheStore.ts';
 import type { ProfileBackup } from './profileBackup.ts';
-import { backupForm, type ProfileDocument } from './profileDocument.ts';
+import { backupForm, isDocumentFor, parseJson, type ProfileBackupForm, type ProfileDocument } from './profileDocument.ts';
+import { isRecord } from './records.ts';
 
 export const JOURNAL_PREFIX = 'journal:';
+
+/**
+ * The journal copy as the cache keeps it: the backup form as JSON text behind a small header.
+ * A text is copied in and out of the database far quicker than a large object graph, and the
+ * header lets a load compare revisions without reading the whole copy.
+ */
+export interface JournalEntry {
+  profile_key: string;
+  local_revision: number;
+  saved_at: number;
+  text: string;
+}
+
+export function journalEntry(form: ProfileBackupForm): JournalEntry {
+  const journal = { ...form, settings: { ...form.settings, serverUrl: '', token: '' } };
+  return { profile_key: form.profile_key, local_revision: form.local_revision, saved_at: form.saved_at, text: JSON.stringify(journal) };
+}
+
+/** A copy that can be compared by its revision and read in full only when chosen. */
+export interface StoredCopy {
+  local_revision: number;
+  saved_at: number;
+  read(): unknown;
+}
+
+function count(value: unknown): number {
+  return Number.isSafeInteger(value) && (value as number) >= 0 ? (value as number) : 0;
+}
+
+/** The journal copy of `profileKey` in either form (text behind a header, or the backup form itself). */
+export function readJournalCopy(value: unknown, profileKey: string): StoredCopy | undefined {
+  if (isRecord(value) && typeof value.text === 'string' && value.profile_key === profileKey) {
+    const text = value.text;
+    return { local_revision: count(value.local_revision), saved_at: count(value.saved_at), read: () => parseJson(text) };
+  }
+  if (isDocumentFor(value, profileKey)) {
+    return { local_revision: count(value.local_revision), saved_at: count(value.saved_at), read: () => value };
+  }
+  return undefined;
+}
 
 export interface JournalWriterOptions {
   cache: CacheStore;
@@ -17,6 +58,11 @@ export interface JournalWriterOptions {
   mayWriteBackup(profileKey: string): boolean;
   /** Called after a host write failed. */
   onBackupFailed(profileKey: string): void;
+  /**
+   * Starts the writer in a later task, so a burst of commits in one handler leads to one write
+   * and building the reduced copy does not lengthen the commit. Defaults to a zero timeout.
+   */
+  defer?: (run: () => void) => void;
 }
 
 export interface JournalWriter {
@@ -34,11 +80,11 @@ export function createJournalWriter(options: JournalWriterOptions): JournalWrite
   const failures = new Set<string>();
   let running = false;
   let waiters: (() => void)[] = [];
+  const defer = options.defer ?? ((run: () => void) => void globalThis.setTimeout(run, 0));
 
   async function writeOne(key: string, document: ProfileDocument): Promise<void> {
     const form = backupForm(document);
-    const journal = { ...form, settings: { ...form.settings, serverUrl: '', token: '' } };
-    const writes: Promise<boolean>[] = [options.cache.cachePut(JOURNAL_PREFIX + key, journal).then(() => true)];
+    const writes: Promise<boolean>[] = [options.cache.cachePut(JOURNAL_PREFIX + key, journalEntry(form)).then(() => true)];
     if (options.backup.available() && options.mayWriteBackup(key)) {
       writes.push(
         Promise.resolve()
@@ -59,8 +105,6 @@ export function createJournalWriter(options: JournalWriterOptions): JournalWrite
   }
 
   async function run(): Promise<void> {
-    // Let the commit that queued the copy finish first; the reduced copy is built here.
-    await Promise.resolve();
     try {
       for (;;) {
         const next = waiting.entries().next();
@@ -87,7 +131,7 @@ export function createJournalWriter(options: JournalWriterOptions): JournalWrite
       waiting.set(key, document);
       if (running) return;
       running = true;
-      void run();
+      defer(() => void run());
     },
     busy: () => running || waiting.size > 0,
     idle() {

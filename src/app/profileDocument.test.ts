@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { adoptDocument, backupForm, isNewerThan, journalForm, parseJson } from './profileDocument.ts';
+import { adoptDocument, backupForm, createDocumentTexts, isNewerThan, journalForm, parseJson } from './profileDocument.ts';
+import { withChange } from './profileEvents.ts';
 import { storedDoc, SERVER, title } from './profileTestKit.ts';
 
 const POSTER = 'https://images.metahub.space/poster/small/tt0944947/img';
@@ -156,5 +157,27 @@ describe('backup form', () => {
     });
     const back = adoptDocument(journalForm(doc), 'guest', SERVER);
     expect(back).toEqual(doc);
+  });
+});
+
+describe('document texts', () => {
+  it('gives the JSON text of the document, also after changes that reuse earlier records', () => {
+    const record = { anime_id: 'a', season: 1, episode: 1, position: 5, duration: 10, audio: 'de' as const, completed: false, updated_at: 1 };
+    let doc = storedDoc('guest', 5, ['a', 'b'], {
+      progress: { 'a:1:1': record, 'we"ird\\key': { ...record, episode: 2 } },
+      quarantined: [{ id: 'q', kind: 'library', key: 'b', data: null, created_at: 1 }],
+      server_revision: 3,
+      server_reset_pending: true,
+    });
+    const texts = createDocumentTexts();
+    const documentText = (d: typeof doc) => texts.text(d);
+    expect(documentText(doc)).toBe(JSON.stringify(doc));
+    texts.prime(doc);
+    expect(documentText(doc)).toBe(JSON.stringify(doc));
+    doc = withChange(doc, { id: 'e1', kind: 'progress', key: 'a:1:1', data: { ...record, position: 9 }, created_at: 2 });
+    doc = withChange(doc, { id: 'e2', kind: 'library', key: 'a', data: null, created_at: 3 });
+    doc = { ...doc, server_reset_pending: undefined } as never;
+    expect(documentText(doc)).toBe(JSON.stringify(doc));
+    expect(JSON.parse(documentText(doc))).toEqual(JSON.parse(JSON.stringify(doc)));
   });
 });

@@ -73,34 +73,34 @@ export interface ProfileBackupForm {
   quarantined?: ChangeEvent[];
 }
 
-interface Revisioned {
+export interface Revisioned {
   local_revision?: unknown;
   saved_at?: unknown;
 }
 
-function countOf(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
-}
-
 /** A is newer than B when its local revision is greater, or equal with a later `saved_at`. */
 export function isNewerThan(a: Revisioned, b: Revisioned): boolean {
-  const revisionA = countOf(a.local_revision);
-  const revisionB = countOf(b.local_revision);
+  const revisionA = wholeCount(a.local_revision);
+  const revisionB = wholeCount(b.local_revision);
   if (revisionA !== revisionB) return revisionA > revisionB;
-  return countOf(a.saved_at) > countOf(b.saved_at);
+  return wholeCount(a.saved_at) > wholeCount(b.saved_at);
 }
 
 /** True when a stored value may stand for the profile `key`. */
 export function isDocumentFor(value: unknown, key: string): value is Record<string, unknown> {
-  return (
-    isRecord(value) &&
-    typeof value.device_id === 'string' &&
-    value.device_id.length > 0 &&
-    value.profile_key === key &&
-    Array.isArray(value.library) &&
-    Array.isArray(value.events) &&
-    isRecord(value.progress)
-  );
+  try {
+    return (
+      isRecord(value) &&
+      typeof value.device_id === 'string' &&
+      value.device_id.length > 0 &&
+      value.profile_key === key &&
+      Array.isArray(value.library) &&
+      Array.isArray(value.events) &&
+      isRecord(value.progress)
+    );
+  } catch {
+    return false;
+  }
 }
 
 function wholeCount(value: unknown): number {
@@ -317,4 +317,67 @@ export function journalForm(document: ProfileDocument): ProfileBackupForm {
   const form = backupForm(document);
   form.settings = { ...form.settings, serverUrl: '', token: '' };
   return form;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Stored text
+
+export interface DocumentTexts {
+  /** The stored text of the document: the same text `JSON.stringify` gives. */
+  text(document: ProfileDocument): string;
+  /** Remembers the text of every progress record, so that the next commits are quick. */
+  prime(document: ProfileDocument): void;
+}
+
+/**
+ * Builds the stored text of successive documents of one profile. Documents are never changed
+ * in place, so a part or progress record that is the same object as in the previous document
+ * has the same text: a commit only turns what really changed into text, instead of the whole
+ * profile with its thousands of progress records. The very first text (right after loading) is
+ * made in one go, which is quicker; `prime` then fills the record texts in a later task.
+ */
+export function createDocumentTexts(): DocumentTexts {
+  const parts = new Map<string, { value: unknown; text: string }>();
+  let records = new Map<string, { record: object; text: string }>();
+  let first = true;
+
+  function recordsText(progress: Record<string, object>): string {
+    const next = new Map<string, { record: object; text: string }>();
+    const texts: string[] = [];
+    for (const key of Object.keys(progress)) {
+      const record = progress[key];
+      if (record === undefined) continue;
+      let known = records.get(key);
+      if (!known || known.record !== record) known = { record, text: `${JSON.stringify(key)}:${JSON.stringify(record)}` };
+      next.set(key, known);
+      texts.push(known.text);
+    }
+    records = next;
+    return `{${texts.join(',')}}`;
+  }
+
+  function partText(field: string, value: unknown): string {
+    const known = parts.get(field);
+    if (known && known.value === value) return known.text;
+    let text: string;
+    if (field === 'progress' && !first) text = recordsText(value as Record<string, object>);
+    else text = JSON.stringify(value);
+    parts.set(field, { value, text });
+    return text;
+  }
+
+  return {
+    text(document) {
+      const texts: string[] = [];
+      for (const [field, value] of Object.entries(document)) {
+        if (value !== undefined) texts.push(`${JSON.stringify(field)}:${partText(field, value)}`);
+      }
+      first = false;
+      return `{${texts.join(',')}}`;
+    },
+    prime(document) {
+      first = false;
+      parts.set('progress', { value: document.progress, text: recordsText(document.progress) });
+    },
+  };
 }

@@ -16,6 +16,17 @@ export function applySettingsData(settings: ProfileSettings, data: unknown): Pro
   return next;
 }
 
+/** A plain copy of a keyed map; a loop over its keys is markedly faster than spreading thousands of them. */
+function copyRecords<T>(source: Record<string, T>): Record<string, T> {
+  const copy: Record<string, T> = {};
+  const keys = Object.keys(source);
+  for (let i = 0; i < keys.length; i += 1) {
+    const key = keys[i] as string;
+    copy[key] = source[key] as T;
+  }
+  return copy;
+}
+
 /** The document with one event's data applied (the event list itself is not touched). */
 export function applyEvent(document: ProfileDocument, event: ChangeEvent): ProfileDocument {
   switch (event.kind) {
@@ -25,7 +36,7 @@ export function applyEvent(document: ProfileDocument, event: ChangeEvent): Profi
       return { ...document, library };
     }
     case 'progress': {
-      const progress = { ...document.progress };
+      const progress = copyRecords(document.progress);
       if (event.data !== null) progress[event.key] = event.data;
       else delete progress[event.key];
       return { ...document, progress };

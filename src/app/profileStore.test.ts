@@ -26,6 +26,7 @@ import {
   fakeStorage,
   gatedCache,
   harness,
+  journalOf,
   libraryIds,
   readStored,
   SERVER,
@@ -78,7 +79,7 @@ describe('opening a profile', () => {
     expect(stored).toMatchObject({ profile_key: 'guest', device_id: 'id-1', local_revision: 1 });
     expect((stored?.settings as { serverUrl: string }).serverUrl).toBe(SERVER);
     await vi.waitFor(async () => {
-      const journal = (await h.cache.cacheGet('journal:guest')) as { settings: Record<string, unknown> } | undefined;
+      const journal = (await journalOf(h.cache)) as { settings: Record<string, unknown> } | undefined;
       expect(journal?.settings).toMatchObject({ serverUrl: '', token: '', appearance: 'dark' });
     });
     expect(h.syncs.now).toBe(1);
@@ -337,7 +338,7 @@ describe('storage problems', () => {
     // Nothing already stored was replaced by less.
     expect(window.localStorage.getItem(PROFILE_KEY_PREFIX + 'guest')).toBe(before);
     await vi.waitFor(async () => {
-      const journal = (await h.cache.cacheGet('journal:guest')) as { library: { id: string }[]; progress: object };
+      const journal = (await journalOf(h.cache)) as { library: { id: string }[]; progress: object };
       expect(libraryIds(journal)).toEqual(['stored', 'first']);
       expect(Object.keys(journal.progress)).toEqual(['aniworld:one:1:1']);
     });
@@ -355,7 +356,7 @@ describe('storage problems', () => {
     first.store.saveLibraryEntry(title('a'));
     first.storage.fill();
     first.store.saveLibraryEntry(title('b'));
-    await vi.waitFor(async () => expect(libraryIds((await cache.cacheGet('journal:guest')) as never)).toEqual(['a', 'b']));
+    await vi.waitFor(async () => expect(libraryIds((await journalOf(cache)) as never)).toEqual(['a', 'b']));
     first.store.dispose();
 
     const second = started(harness({ cache }));
@@ -369,7 +370,7 @@ describe('storage problems', () => {
     const h = started(harness({ backup }));
     await h.store.loaded();
     h.store.saveLibraryEntry(title('a'));
-    await vi.waitFor(async () => expect(libraryIds((await h.cache.cacheGet('journal:guest')) as never)).toEqual(['a']));
+    await vi.waitFor(async () => expect(libraryIds((await journalOf(h.cache)) as never)).toEqual(['a']));
     expect(backup.writes).toEqual([]);
     expect(h.messages).toEqual([BACKUP_UNREADABLE]);
     await expect(h.store.flushForUpdate()).rejects.toThrow(FLUSH_INCOMPLETE);
@@ -522,14 +523,14 @@ describe('flush before an update', () => {
     const flushing = h.store.flushForUpdate();
     setTimeout(release, 60);
     await expect(flushing).resolves.toBeUndefined();
-    expect(libraryIds((await cache.cacheGet('journal:guest')) as never)).toEqual(['a']);
+    expect(libraryIds((await journalOf(cache)) as never)).toEqual(['a']);
   });
 
   it('fails when the profile changes while the backup is written', async () => {
     const backup = fakeBackup();
     const h = started(harness({ backup }));
     await h.store.loaded();
-    let finish: () => void = () => undefined;
+    let finish: (() => void) | undefined;
     // Only the first host write is held back; later ones complete at once.
     backup.write = () => {
       backup.write = () => Promise.resolve();
@@ -538,9 +539,9 @@ describe('flush before an update', () => {
     h.store.saveLibraryEntry(title('a'));
     const flushing = h.store.flushForUpdate();
     const outcome = expect(flushing).rejects.toThrow(FLUSH_PROFILE_SWITCHED);
-    await Promise.resolve();
+    await vi.waitFor(() => expect(finish).toBeDefined());
     h.session.set(ACCOUNT);
-    finish();
+    finish?.();
     await outcome;
   });
 });

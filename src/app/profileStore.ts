@@ -9,6 +9,7 @@
  * pure functions of profileDocument.ts and profileEvents.ts.
  */
 import {
+  isRecord,
   normaliseRejectedTitles,
   normaliseSettings,
   parseProgressRecord,
@@ -34,6 +35,9 @@ import { notifyAll, type Store } from './store.ts';
 import {
   adoptDocument,
   createDocument,
+  createDocumentTexts,
+  type DocumentTexts,
+  isDocumentFor,
   isNewerThan,
   parseJson,
   parsePendingChanges,
@@ -41,7 +45,7 @@ import {
   type ProfileSnapshot,
 } from './profileDocument.ts';
 import { withChange } from './profileEvents.ts';
-import { createJournalWriter, JOURNAL_PREFIX } from './journalWriter.ts';
+import { createJournalWriter, JOURNAL_PREFIX, readJournalCopy, type StoredCopy } from './journalWriter.ts';
 import {
   BACKUP_UNREADABLE,
   BACKUP_WRITE_FAILED,
@@ -217,12 +221,26 @@ export function createProfileStore(options: ProfileStoreOptions): ProfileStore {
   const loading = new Set<string>();
   const backupConfirmed = new Set<string>();
   const reported = new Set<string>();
+  /** The text last written to or read from each main key, so an unchanged copy is not parsed again. */
+  const knownText = new Map<string, string>();
+  /** Stored-text builders per profile key, each remembering the parts it already wrote. */
+  const textBuilders = new Map<string, DocumentTexts>();
+
+  function textsFor(key: string): DocumentTexts {
+    let texts = textBuilders.get(key);
+    if (!texts) {
+      texts = createDocumentTexts();
+      textBuilders.set(key, texts);
+    }
+    return texts;
+  }
 
   const journal = createJournalWriter({
     cache,
     backup,
     mayWriteBackup: (key) => backupConfirmed.has(key),
     onBackupFailed: (key) => report(key, BACKUP_WRITE_FAILED),
+    defer: (run) => void timers.setTimeout(run, 0),
   });
 
   let snapshot: ProfileSnapshot = {
@@ -266,7 +284,9 @@ export function createProfileStore(options: ProfileStoreOptions): ProfileStore {
   }
 
   function readStoredDocument(key: string): ProfileDocument | undefined {
-    return adoptDocument(parseJson(readItem(PROFILE_KEY_PREFIX + key)), key, serverAddress);
+    const text = readItem(PROFILE_KEY_PREFIX + key);
+    if (text !== null) knownText.set(key, text);
+    return adoptDocument(parseJson(text), key, serverAddress);
   }
 
   function report(key: string, sentence: string): void {
@@ -282,8 +302,10 @@ export function createProfileStore(options: ProfileStoreOptions): ProfileStore {
   // ---------------------------------------------------------------------------------------
   // Publish, persist, commit
 
+  /** Unconfirmed changes shown in account mode; none while the profile is still loading. */
   function pendingCount(doc: ProfileDocument): number {
-    return activeMode === 'account' ? doc.events.length + (doc.quarantined?.length ?? 0) : 0;
+    if (activeMode !== 'account' || loading.has(activeKey)) return 0;
+    return doc.events.length + (doc.quarantined?.length ?? 0);
   }
 
   function publish(): void {
@@ -316,7 +338,9 @@ export function createProfileStore(options: ProfileStoreOptions): ProfileStore {
       writeItem(PENDING_KEY_PREFIX + key, JSON.stringify(pending));
       return;
     }
-    if (writeItem(PROFILE_KEY_PREFIX + key, JSON.stringify(doc))) {
+    const text = textsFor(key).text(doc);
+    if (writeItem(PROFILE_KEY_PREFIX + key, text)) {
+      knownText.set(key, text);
       removeItem(PENDING_KEY_PREFIX + key);
     } else {
       report(key, STORAGE_FULL);
@@ -334,7 +358,11 @@ export function createProfileStore(options: ProfileStoreOptions): ProfileStore {
   /** Outside the native app, takes over a newer copy another window stored for the active profile. */
   function adoptNewerStoredCopy(): boolean {
     if (!document || backup.available() || loading.has(activeKey)) return false;
-    const stored = readStoredDocument(activeKey);
+    const text = readItem(PROFILE_KEY_PREFIX + activeKey);
+    // Our own last copy, unchanged since: nothing another window wrote.
+    if (text === null || text === knownText.get(activeKey)) return false;
+    knownText.set(activeKey, text);
+    const stored = adoptDocument(parseJson(text), activeKey, serverAddress);
     if (!stored || !isNewerThan(stored, document)) return false;
     document = stored;
     publish();
@@ -407,12 +435,12 @@ export function createProfileStore(options: ProfileStoreOptions): ProfileStore {
     }
   }
 
-  function newest(candidates: (ProfileDocument | undefined)[]): ProfileDocument | undefined {
-    let best: ProfileDocument | undefined;
-    for (const candidate of candidates) {
-      if (candidate && (!best || isNewerThan(candidate, best))) best = candidate;
-    }
-    return best;
+  function copyOf(value: Record<string, unknown>): StoredCopy {
+    return {
+      local_revision: Number.isSafeInteger(value.local_revision) ? (value.local_revision as number) : 0,
+      saved_at: Number.isSafeInteger(value.saved_at) ? (value.saved_at as number) : 0,
+      read: () => value,
+    };
   }
 
   async function reconcileProfile(key: string, openedGeneration: number): Promise<void> {
@@ -421,36 +449,55 @@ export function createProfileStore(options: ProfileStoreOptions): ProfileStore {
     const address = serverAddress;
 
     const [journalValue, hostResult] = await Promise.all([readCache(JOURNAL_PREFIX + key), readBackup(key)]);
-    const fromJournal = adoptDocument(journalValue, key, address);
-    const fromHost = hostResult.ok ? adoptDocument(hostResult.value, key, address) : undefined;
-    let candidate = newest([fromJournal, fromHost]);
+    // Copies are compared by their revisions first; only the one chosen is read in full.
+    const copies: (StoredCopy & { legacy?: boolean })[] = [];
+    const fromJournal = readJournalCopy(journalValue, key);
+    if (fromJournal) copies.push(fromJournal);
+    const hostValue = hostResult.ok ? hostResult.value : undefined;
+    const hostValid = isDocumentFor(hostValue, key);
+    if (hostValid) copies.push(copyOf(hostValue));
 
     if (backup.available()) {
-      const hostValue = hostResult.ok ? hostResult.value : undefined;
-      if (hostResult.ok && (hostValue === undefined || hostValue === null || fromHost)) {
+      if (hostResult.ok && (hostValue === undefined || hostValue === null || hostValid)) {
         backupConfirmed.add(key);
       } else {
         report(key, BACKUP_UNREADABLE);
       }
     }
 
-    let legacyJournal = false;
-    if (!candidate && key === GUEST_PROFILE && readItem(LEGACY_JOURNAL_FLAG) !== '1') {
-      const legacy = adoptDocument(await readCache(LEGACY_JOURNAL_KEY), key, address, { legacy: true });
-      if (legacy) {
-        candidate = legacy;
-        legacyJournal = true;
+    if (copies.length === 0 && key === GUEST_PROFILE && readItem(LEGACY_JOURNAL_FLAG) !== '1') {
+      const legacy = await readCache(LEGACY_JOURNAL_KEY);
+      if (isRecord(legacy) && typeof legacy.device_id === 'string' && legacy.device_id) {
+        copies.push({ ...copyOf(legacy), legacy: true });
       }
     }
 
     if (activeKey !== key || generation !== openedGeneration || !document) return;
 
     if (!backup.available()) {
-      const stored = readStoredDocument(key);
-      if (stored && (!candidate || isNewerThan(stored, candidate))) candidate = stored;
+      // Another window may have stored a newer copy meanwhile; an unchanged text needs no look.
+      const text = readItem(PROFILE_KEY_PREFIX + key);
+      if (text !== null && text !== knownText.get(key)) {
+        knownText.set(key, text);
+        const stored = parseJson(text);
+        if (isDocumentFor(stored, key)) copies.push(copyOf(stored));
+      }
     }
 
-    if (candidate && isNewerThan(candidate, baseline)) {
+    // The newest copy that is newer than what was opened and reads as a valid document wins.
+    copies.sort((a, b) => (isNewerThan(a, b) ? -1 : isNewerThan(b, a) ? 1 : 0));
+    let candidate: ProfileDocument | undefined;
+    let legacyJournal = false;
+    for (const copy of copies) {
+      if (!isNewerThan(copy, baseline)) break;
+      candidate = adoptDocument(copy.read(), key, address, { legacy: copy.legacy === true });
+      if (candidate) {
+        legacyJournal = copy.legacy === true;
+        break;
+      }
+    }
+
+    if (candidate) {
       const active = document;
       const replayed = replayedIds.get(key) ?? new Set<string>();
       let next: ProfileDocument = {
@@ -466,6 +513,11 @@ export function createProfileStore(options: ProfileStoreOptions): ProfileStore {
     loading.delete(key);
     replayedIds.delete(key);
     commit();
+    const loaded = document;
+    // Ready the quick commit path in a later task, off the load.
+    timers.setTimeout(() => {
+      if (activeKey === key && document === loaded) textsFor(key).prime(loaded);
+    }, 0);
     // Only now is the old journal's content safely in the guest profile.
     if (legacyJournal) writeItem(LEGACY_JOURNAL_FLAG, '1');
     sync.now();

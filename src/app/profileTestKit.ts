@@ -9,6 +9,7 @@ import type { ProfileDocument } from './profileDocument.ts';
 import { createProfileStore, type ProfileStore, type ProfileStoreOptions, type StorageLike } from './profileStore.ts';
 import type { SessionFacts, SessionSource } from './sessionLink.ts';
 import { defaultSettings, type LibraryEntry } from './records.ts';
+import { readJournalCopy } from './journalWriter.ts';
 
 export const SERVER = 'https://fenro.test';
 export const GUEST: SessionFacts = { mode: 'guest', profileKey: 'guest', serverAddress: SERVER, credentials: null };
@@ -187,4 +188,9 @@ export function readStored(key: string): Record<string, unknown> | null {
 
 export function libraryIds(value: { library: { id: string }[] } | null | undefined): string[] {
   return (value?.library ?? []).map((entry) => entry.id);
+}
+
+/** The journal copy of a profile as the store wrote it to the cache, decoded. */
+export async function journalOf(cache: CacheStore, key = 'guest'): Promise<unknown> {
+  return readJournalCopy(await cache.cacheGet(`journal:${key}`), key)?.read();
 }
