@@ -18,8 +18,7 @@ import { createHostProfileBackup, playerBridge } from './shell/bridge/index.ts';
 import { installKeyboardHelper } from './shell/keyboardHelper.ts';
 import { bindMainScreen } from './shell/MainScreen.tsx';
 import { pageModules } from './pageModules.ts';
-import { ActivationPage } from './shell/ActivationPage.tsx';
-import { PairingCard } from './shell/PairingCard.tsx';
+import { AppActivationPage, AppPairingCard } from './shell/deviceSignInApp.tsx';
 import { installTvMode } from './shell/tvModeApp.ts';
 import { Root, isActivationPath } from './Root.tsx';
 
@@ -43,10 +42,10 @@ const tv = installTvMode().getSnapshot();
 installKeyboardHelper(window, { tv });
 
 // The main screen gets the profile store and the feature pages; the shell imports no feature.
-const Main = bindMainScreen({ profile: profileStore, pages: pageModules, tv, PairingCard, nativePlayerHost: playerBridge.available() });
+const Main = bindMainScreen({ profile: profileStore, pages: pageModules, tv, PairingCard: AppPairingCard, nativePlayerHost: playerBridge.available() });
 
 const container = document.getElementById('root');
 if (container) {
-  if (isActivationPath(window.location.pathname)) render(<ActivationPage />, container);
-  else render(<Root session={accountSession} profile={profileStore} look={look} tv={tv} PairingCard={PairingCard} Main={Main} />, container);
+  if (isActivationPath(window.location.pathname)) render(<AppActivationPage />, container);
+  else render(<Root session={accountSession} profile={profileStore} look={look} tv={tv} PairingCard={AppPairingCard} Main={Main} />, container);
 }

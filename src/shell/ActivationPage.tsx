@@ -7,7 +7,6 @@ import { BrandMark } from '../account/BrandMark.tsx';
 import { SignInForm } from '../account/SignInForm.tsx';
 import type { SignInMode } from '../account/signInValidation.ts';
 import type { DeviceSignIn } from './deviceSignIn.ts';
-import { appAccountSession, appDeviceSignIn } from './deviceSignInApp.ts';
 import { formatCodeInput, isUserCode, readLinkCode, spelledCode } from './deviceSignInRules.ts';
 import * as t from './deviceSignInTexts.ts';
 
@@ -15,10 +14,10 @@ export type ActivationSession = Pick<AccountSession, 'subscribe' | 'getSnapshot'
 export type ActivationPhone = Pick<DeviceSignIn, 'approve' | 'deny'>;
 
 export interface ActivationPageProps {
-  /** The phone's account session; the app's own when not given. */
-  session?: ActivationSession;
-  /** Approves or denies a TV; the app's own flow when not given. */
-  phone?: ActivationPhone;
+  /** The phone's account session. */
+  session: ActivationSession;
+  /** Approves or denies a TV. */
+  phone: ActivationPhone;
 }
 
 type Phase = 'code' | 'confirm' | 'done' | 'cancelled';
@@ -46,9 +45,7 @@ function readOpening(search: string): Opening {
  * The page a phone opens at `/activate` to confirm a TV: the code (from the link or typed),
  * a sign-in when needed, then an explicit confirmation or refusal.
  */
-export function ActivationPage({ session: givenSession, phone: givenPhone }: ActivationPageProps) {
-  const [session] = useState<ActivationSession>(() => givenSession ?? appAccountSession());
-  const [phone] = useState<ActivationPhone>(() => givenPhone ?? appDeviceSignIn());
+export function ActivationPage({ session, phone }: ActivationPageProps) {
   const account = useStore(session);
   const [opening] = useState(() => readOpening(window.location.search));
   const [phase, setPhase] = useState<Phase>(opening.phase);

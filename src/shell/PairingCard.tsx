@@ -3,14 +3,13 @@ import { useEffect, useId, useRef, useState } from 'preact/hooks';
 import { useStore } from '../app/useStore.ts';
 import type { PairingCardProps } from '../account/pairingSlot.ts';
 import type { DeviceSignIn } from './deviceSignIn.ts';
-import { appDeviceSignIn } from './deviceSignInApp.ts';
 import { encodeQr, qrPath, qrViewSize, type QrSymbol } from './deviceSignInQr.ts';
 import { displayAddress, formatCountdown, isFailedPhase, pairingPhase, remainingSeconds, spelledCode, type PairingPhase } from './deviceSignInRules.ts';
 import * as t from './deviceSignInTexts.ts';
 
 export interface PairingCardOwnProps extends PairingCardProps {
-  /** The TV sign-in flow; the app's own when not given. */
-  flow?: DeviceSignIn;
+  /** The TV sign-in flow. */
+  flow: DeviceSignIn;
   now?: () => number;
 }
 
@@ -21,8 +20,7 @@ const QR_PIXELS = 320;
  * countdown of its validity and the ways out (typed sign-in, guest, back). Appearing starts
  * a new code; leaving cancels it.
  */
-export function PairingCard({ flow: given, now = Date.now, onManualSignIn, onGuest, onBack, prepare }: PairingCardOwnProps) {
-  const [flow] = useState(() => given ?? appDeviceSignIn());
+export function PairingCard({ flow, now = Date.now, onManualSignIn, onGuest, onBack, prepare }: PairingCardOwnProps) {
   const state = useStore(flow);
   const [started, setStarted] = useState(false);
   const [preparationFailed, setPreparationFailed] = useState(false);

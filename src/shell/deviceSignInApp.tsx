@@ -1,11 +1,15 @@
 /**
  * The app's one TV sign-in flow, wired to the account session, the browser's fetch and its
- * timers. Screens take the flow as a prop (defaulting to this one) so their tests pass fakes.
+ * timers, and the two screens bound to it. The screens themselves take the flow and the
+ * session as props, so their tests pass fakes.
  */
 import type { AccountSession } from '../account/accountSession.ts';
 import { accountSession } from '../account/appSession.ts';
+import type { PairingCardProps } from '../account/pairingSlot.ts';
 import { realTimers } from '../account/serverCall.ts';
+import { ActivationPage } from './ActivationPage.tsx';
 import { createDeviceSignIn, type DeviceSignIn, type DeviceSignInSession, type DeviceSignInState } from './deviceSignIn.ts';
+import { PairingCard } from './PairingCard.tsx';
 
 /** The flow's view of an account session: the identity is the server address and the user. */
 export function deviceSignInSessionOf(session: AccountSession): DeviceSignInSession {
@@ -19,11 +23,6 @@ export function deviceSignInSessionOf(session: AccountSession): DeviceSignInSess
 }
 
 let appFlow: DeviceSignIn | null = null;
-
-/** The app's account session, for screens of this module that default to it. */
-export function appAccountSession(): AccountSession {
-  return accountSession;
-}
 
 /** The flow of this app run, made on first use. */
 export function appDeviceSignIn(): DeviceSignIn {
@@ -58,4 +57,14 @@ export function approveDevice(code: string): Promise<{ deviceName: string }> {
 
 export function denyDevice(code: string): Promise<void> {
   return appDeviceSignIn().deny(code);
+}
+
+/** The pairing card on the app's flow, for the welcome screen and the sign-in dialog. */
+export function AppPairingCard(props: PairingCardProps) {
+  return <PairingCard {...props} flow={appDeviceSignIn()} />;
+}
+
+/** The activation page on the app's session and flow. */
+export function AppActivationPage() {
+  return <ActivationPage session={accountSession} phone={appDeviceSignIn()} />;
 }
