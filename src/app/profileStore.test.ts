@@ -6,6 +6,7 @@ import {
   LEGACY_STATE_KEY,
   PENDING_KEY_PREFIX,
   PROFILE_KEY_PREFIX,
+  randomId,
   type ProfileStore,
 } from './profileStore.ts';
 import { journalForm } from './profileDocument.ts';
@@ -169,6 +170,17 @@ describe('reconciling the three copies', () => {
     await h.store.loaded();
     expect(libraryIds(h.store.getSnapshot())).toEqual(['journal']);
     expect(libraryIds(readStored(PROFILE_KEY_PREFIX + 'guest') as never)).toEqual(['journal']);
+  });
+
+  it('falls back to the next copy when the newest journal copy cannot be read', async () => {
+    const cache = gatedCache();
+    storeDevice('guest', storedDoc('guest', 1, ['device']));
+    const backup = fakeBackup();
+    backup.copies.set('guest', storedDoc('guest', 4, ['host']));
+    await cache.cachePut('journal:guest', { profile_key: 'guest', local_revision: 9, saved_at: 9, text: '{"profile_key":"gu' });
+    const h = started(harness({ cache, backup }));
+    await h.store.loaded();
+    expect(libraryIds(h.store.getSnapshot())).toEqual(['host']);
   });
 
   it('keeps changes made during loading on top of a newer journal copy', async () => {
@@ -447,6 +459,37 @@ describe('other windows', () => {
   });
 });
 
+describe('the sync engine access', () => {
+  it('replaces the active document, commits it everywhere and shows the online state', async () => {
+    const h = started(harness({ session: fakeSession(ACCOUNT) }));
+    await h.store.loaded();
+    const access = h.store.syncAccess;
+    expect(access.loading()).toBe(false);
+    const merged = { ...access.document(), library: [title('from-server')], server_revision: 4 };
+    expect(access.replaceDocument(merged)).toBe(true);
+    access.setOnline(true);
+    access.commit();
+    expect(h.store.getSnapshot()).toMatchObject({ online: true, ready: true });
+    expect(libraryIds(h.store.getSnapshot())).toEqual(['from-server']);
+    expect(readStored(PROFILE_KEY_PREFIX + ACCOUNT_KEY)?.server_revision).toBe(4);
+
+    expect(access.replaceDocument({ ...merged, profile_key: 'guest' })).toBe(false);
+    expect(libraryIds(h.store.getSnapshot())).toEqual(['from-server']);
+  });
+
+  it('reports loading and a new generation when the profile switches', async () => {
+    const h = started(harness());
+    await h.store.loaded();
+    const before = h.store.syncAccess.generation();
+    h.session.set(ACCOUNT);
+    expect(h.store.syncAccess.generation()).toBe(before + 1);
+    expect(h.store.syncAccess.profileKey()).toBe(ACCOUNT_KEY);
+    expect(h.store.syncAccess.loading()).toBe(true);
+    await h.store.loaded();
+    expect(h.store.syncAccess.loading()).toBe(false);
+  });
+});
+
 describe('profile switches', () => {
   it('drops a stale load: nothing of the old profile reaches the new one', async () => {
     const cache = gatedCache();
@@ -496,6 +539,23 @@ describe('profile switches', () => {
     expect(h.store.syncAccess.generation()).toBe(generation + 1);
     await h.store.loaded();
     expect(libraryIds(h.store.getSnapshot())).toEqual(['a']);
+  });
+});
+
+describe('random ids', () => {
+  it('builds version-4 UUIDs also where the page offers no randomUUID', () => {
+    const pattern = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+    expect(randomId()).toMatch(pattern);
+    const own = Object.getOwnPropertyDescriptor(crypto, 'randomUUID');
+    Object.defineProperty(crypto, 'randomUUID', { value: undefined, configurable: true });
+    try {
+      const ids = new Set(Array.from({ length: 50 }, () => randomId()));
+      expect(ids.size).toBe(50);
+      for (const id of ids) expect(id).toMatch(pattern);
+    } finally {
+      if (own) Object.defineProperty(crypto, 'randomUUID', own);
+      else delete (crypto as { randomUUID?: unknown }).randomUUID;
+    }
   });
 });
 

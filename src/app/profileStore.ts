@@ -183,6 +183,19 @@ const systemTimers: Timers = {
   clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
 
+/**
+ * A random version-4 UUID. `crypto.randomUUID` exists only on secure pages, and a host may serve
+ * the app from a plain address, so the same form is built from random bytes where it is missing.
+ */
+export function randomId(): string {
+  if (typeof crypto.randomUUID === 'function') return crypto.randomUUID();
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  bytes[6] = ((bytes[6] ?? 0) & 0x0f) | 0x40;
+  bytes[8] = ((bytes[8] ?? 0) & 0x3f) | 0x80;
+  const hex = Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
+
 function sessionIdentity(facts: SessionFacts): string {
   const credentials = facts.credentials ? `${facts.credentials.serverUrl}\n${facts.credentials.token}` : '';
   return JSON.stringify([facts.mode, facts.profileKey, credentials]);
@@ -199,7 +212,7 @@ export function createProfileStore(options: ProfileStoreOptions): ProfileStore {
   const backup = options.backup ?? noProfileBackup;
   const session = options.session;
   const now = options.now ?? (() => Date.now());
-  const randomUUID = options.randomUUID ?? (() => crypto.randomUUID());
+  const randomUUID = options.randomUUID ?? randomId;
   const emit = options.emitStorageError ?? defaultEmit;
   const timers = options.timers ?? systemTimers;
   let sync = options.sync ?? noSync;
@@ -667,8 +680,10 @@ export function createProfileStore(options: ProfileStoreOptions): ProfileStore {
       unsubscribeSession?.();
       unsubscribeSession = null;
       options.windowEvents?.removeEventListener('storage', onStorage);
-      // Any reconcile still waiting finds a newer generation and drops its result.
+      // Any reconcile still waiting finds a newer generation and drops its result; a later
+      // start opens the session's profile afresh.
       generation += 1;
+      identity = '';
     },
     loaded: () => reconciling,
     saveLibraryEntry(item) {
