@@ -121,7 +121,8 @@ export async function expectAccountError(page: Page, sentence: string): Promise<
   await expect(page.getByText(sentence, { exact: true })).toBeVisible();
 }
 
-/** Signs out through the main screen's own control. */
+/** Signs out through the main screen's own control (on the settings page). */
 export async function signOutThroughUi(page: Page): Promise<void> {
+  await page.locator('[data-nav="settings"]').first().click();
   await page.getByRole('button', { name: 'Abmelden' }).click();
 }

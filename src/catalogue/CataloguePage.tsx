@@ -20,7 +20,7 @@ export default function CataloguePage({ app, title, page, section }: PageProps) 
   }
   return (
     <PageFrame title={title}>
-      <EmptyState icon={<CompassIcon />} heading={t.CATALOGUE_EMPTY_HEADING[kind]} text={t.CATALOGUE_EMPTY_TEXT[kind]} />
+      <EmptyState icon={<CompassIcon />} posters heading={t.CATALOGUE_EMPTY_HEADING[kind]} text={t.CATALOGUE_EMPTY_TEXT[kind]} />
     </PageFrame>
   );
 }

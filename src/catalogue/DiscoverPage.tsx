@@ -15,7 +15,7 @@ export default function DiscoverPage({ app, title }: PageProps) {
   }
   return (
     <PageFrame title={title}>
-      <EmptyState icon={<CompassIcon />} heading={t.DISCOVER_EMPTY_HEADING} text={t.DISCOVER_EMPTY_TEXT} />
+      <EmptyState icon={<CompassIcon />} posters heading={t.DISCOVER_EMPTY_HEADING} text={t.DISCOVER_EMPTY_TEXT} />
     </PageFrame>
   );
 }

@@ -8,7 +8,7 @@ export default function HomePage({ app, title }: PageProps) {
   return (
     <PageFrame title={title}>
       <EmptyState
-        icon={<HomeIcon />}
+        icon={<HomeIcon />} posters
         heading={t.HOME_EMPTY_HEADING}
         text={t.HOME_EMPTY_TEXT}
         action={

@@ -6,7 +6,7 @@ import * as t from './texts.ts';
 export default function SurprisePage({ title }: PageProps) {
   return (
     <PageFrame title={title}>
-      <EmptyState icon={<SparkIcon />} heading={t.SURPRISE_EMPTY_HEADING} text={t.SURPRISE_EMPTY_TEXT} />
+      <EmptyState icon={<SparkIcon />} posters heading={t.SURPRISE_EMPTY_HEADING} text={t.SURPRISE_EMPTY_TEXT} />
     </PageFrame>
   );
 }

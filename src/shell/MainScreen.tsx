@@ -3,7 +3,7 @@
  * profile store, the sync, the page modules of the features and what the host offers; this
  * module wires the Back dispatch, the overlay history and the sign-in dialog around them.
  */
-import { useEffect, useMemo, useRef } from 'preact/hooks';
+import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { createStore } from '../app/store.ts';
 import { defaultSettings } from '../app/records.ts';
 import type { ProfileSnapshot } from '../app/profileDocument.ts';
@@ -146,6 +146,10 @@ export function MainScreen(props: MainScreenProps) {
     pending: app.profile.pending,
   };
 
+  // The session's error stays until it changes; closing it hides this one.
+  const [dismissedError, setDismissedError] = useState('');
+  const accountError = accountSnapshot.error && accountSnapshot.error !== dismissedError ? accountSnapshot.error : '';
+
   const { signInDialog, openSignIn, closeSignIn } = app.account;
   return (
     <Shell
@@ -155,6 +159,8 @@ export function MainScreen(props: MainScreenProps) {
       tv={tv}
       pages={props.pages ?? NO_PAGES}
       downloads={downloadsSupported ? { total: 0, failed: 0 } : null}
+      accountError={accountError}
+      onCloseAccountError={() => setDismissedError(accountSnapshot.error)}
     >
       {signInDialog && (
         <SignInDialog session={session} mode={signInDialog} onModeChange={openSignIn} onClose={closeSignIn} tv={tv} PairingCard={props.PairingCard} />

@@ -6,6 +6,9 @@ import * as t from './texts.ts';
 
 export interface NoticeAreaProps {
   profileReady: boolean;
+  /** The account session's last error (expired session, sign-out while offline). */
+  accountError: string;
+  onCloseAccountError(): void;
   /** Shown inside the details instead while they are open. */
   notice: Notice | null;
   onCloseNotice(): void;
@@ -30,6 +33,14 @@ export function NoticeArea(props: NoticeAreaProps) {
           <span class="busy-dot" aria-hidden="true" />
           {t.OPENING_LIBRARY}
         </p>
+      )}
+      {props.accountError && (
+        <div class="shell-notice" role="alert">
+          <p class="shell-notice-text">{props.accountError}</p>
+          <button type="button" class="icon-button shell-notice-close" aria-label={t.CLOSE_NOTICE} title={t.CLOSE_NOTICE} onClick={props.onCloseAccountError}>
+            <CloseIcon />
+          </button>
+        </div>
       )}
       {notice && (
         <div class="shell-notice" role="status">

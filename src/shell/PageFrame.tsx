@@ -26,11 +26,22 @@ export interface EmptyStateProps {
   icon?: ComponentChildren;
   /** At most one action that helps. */
   action?: ComponentChildren;
+  /** A wall of poster-shaped colour fields beside the text (the pages that will list titles). */
+  posters?: boolean;
 }
 
-export function EmptyState({ heading, text, icon, action }: EmptyStateProps) {
+const POSTER_TONES = ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h', 'i'];
+
+export function EmptyState({ heading, text, icon, action, posters = false }: EmptyStateProps) {
   return (
-    <div class="empty-state">
+    <div class={`empty-state${posters ? ' empty-state--posters' : ''}`}>
+      {posters && (
+        <div class="empty-state-posters" aria-hidden="true">
+          {POSTER_TONES.map((tone) => (
+            <span key={tone} class={`poster-tile poster-tile--${tone}`} />
+          ))}
+        </div>
+      )}
       {icon && (
         <div class="empty-state-mark" aria-hidden="true">
           {icon}

@@ -22,6 +22,8 @@ export interface ShellProps {
   tv: boolean;
   pages: PageModules;
   downloads: DownloadCounts | null;
+  accountError: string;
+  onCloseAccountError(): void;
   voice?: VoiceInput | null;
   partyBadge?: ComponentChildren;
   /** Overlays drawn over the frame (details, sign-in dialog, player). */
@@ -29,7 +31,8 @@ export interface ShellProps {
 }
 
 /** The frame of the main screen: navigation, top bar, sub-navigation, the page and the notices. */
-export function Shell({ app, account, layout, tv, pages, downloads, voice, partyBadge, children }: ShellProps) {
+export function Shell(props: ShellProps) {
+  const { app, account, layout, tv, pages, downloads, voice, partyBadge, children } = props;
   const { navigation, search, setPage, setSection } = app;
   const { page, section } = navigation;
   const universal = app.profile.settings.universalSearch;
@@ -98,6 +101,8 @@ export function Shell({ app, account, layout, tv, pages, downloads, voice, party
         </main>
         <NoticeArea
           profileReady={app.profile.ready}
+          accountError={props.accountError}
+          onCloseAccountError={props.onCloseAccountError}
           notice={app.title.open ? null : app.feedback.notice}
           onCloseNotice={app.feedback.clearNotice}
           onShowDownloads={() => {

@@ -32,32 +32,48 @@ export function TopBar(props: TopBarProps) {
   const narrow = layout === 'narrow';
   // On a phone the field takes a row of its own, shown where searching happens.
   const fieldShown = !narrow || page === 'discover' || search.value !== '';
+  if (narrow) {
+    return (
+      <header class="top-bar top-bar--narrow">
+        <div class="top-bar-row">
+          <a class="brand-link brand-link--bar" href="#home" aria-label={t.BRAND_HOME} onClick={(event) => onBrandClick(event, setPage)}>
+            <BrandMark size={32} />
+            <span class="brand-word" aria-hidden="true">
+              {t.BRAND_NAME}
+            </span>
+          </a>
+          <div class="top-bar-end">
+            {!fieldShown && (
+              <button type="button" class="icon-button" aria-label={t.SEARCH_OPEN} title={t.SEARCH_OPEN_TOOLTIP} onClick={onOpenSearch}>
+                <SearchIcon />
+              </button>
+            )}
+            {props.partyBadge}
+            <StatusArea account={account} syncing={props.syncing} canSync={props.canSync} onSync={props.onSync} iconOnly />
+          </div>
+        </div>
+        <div class="top-bar-row top-bar-row--sections">
+          <SectionSwitch section={section} onSelect={onSection} />
+        </div>
+        {fieldShown && (
+          <div class="top-bar-row top-bar-row--search">
+            <SearchField {...search} />
+          </div>
+        )}
+      </header>
+    );
+  }
   return (
     <header class={`top-bar top-bar--${layout}`}>
       <div class="top-bar-row">
-        {narrow && (
-          <a class="brand-link brand-link--bar" href="#home" aria-label={t.BRAND_HOME} onClick={(event) => onBrandClick(event, setPage)}>
-            <BrandMark size={32} />
-          </a>
-        )}
         {layout === 'wide' && <h1 class="page-title">{title}</h1>}
         <SectionSwitch section={section} onSelect={onSection} />
-        {!narrow && <SearchField {...search} />}
+        <SearchField {...search} />
         <div class="top-bar-end">
-          {narrow && !fieldShown && (
-            <button type="button" class="icon-button" aria-label={t.SEARCH_OPEN} title={t.SEARCH_OPEN_TOOLTIP} onClick={onOpenSearch}>
-              <SearchIcon />
-            </button>
-          )}
           {props.partyBadge}
           <StatusArea account={account} syncing={props.syncing} canSync={props.canSync} onSync={props.onSync} iconOnly={layout !== 'wide'} />
         </div>
       </div>
-      {narrow && fieldShown && (
-        <div class="top-bar-row top-bar-row--search">
-          <SearchField {...search} />
-        </div>
-      )}
     </header>
   );
 }
