@@ -91,7 +91,7 @@ describe('heavy profile', () => {
   );
 
   bench(
-    'load and reconcile (device copy, journal copy, pending changes)',
+    'load and reconcile (device copy and journal copy, 200 unconfirmed changes)',
     async () => {
       // The journal copy is written in a later task; it is measured on its own below.
       const h = harness({ cache: readOnly, timers: heldTimers });
@@ -103,6 +103,23 @@ describe('heavy profile', () => {
       async setup() {
         window.localStorage.clear();
         window.localStorage.setItem(PROFILE_KEY_PREFIX + 'guest', heavyText);
+        await cache.cachePut('journal:guest', heavyJournal);
+      },
+    },
+  );
+
+  bench(
+    'load and reconcile with the device copy lost (journal copy chosen)',
+    async () => {
+      const h = harness({ cache: readOnly, timers: heldTimers });
+      h.store.start();
+      await h.store.loaded();
+      h.store.dispose();
+      window.localStorage.removeItem(PROFILE_KEY_PREFIX + 'guest');
+    },
+    {
+      async setup() {
+        window.localStorage.clear();
         await cache.cachePut('journal:guest', heavyJournal);
       },
     },
