@@ -14,11 +14,8 @@ function phase(): string | null {
 
 function open(address: string, signedIn = false) {
   window.history.replaceState(null, '', address);
-  const session = {
-    ...fakeSession(signedIn ? { mode: 'account', user: ALICE } : {}),
-    signOut: vi.fn(async () => undefined),
-  };
-  session.signOut.mockImplementation(async () => session.update({ mode: null, user: null }));
+  const fake = fakeSession(signedIn ? { mode: 'account', user: ALICE } : {});
+  const session = { ...fake, signOut: vi.fn(async (): Promise<void> => fake.update({ mode: null, user: null })) };
   const approvals: Deferred<{ deviceName: string }>[] = [];
   const denials: Deferred<void>[] = [];
   const phone = {
