@@ -1,0 +1,298 @@
+import { act, renderHook } from '@testing-library/preact';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { SEARCH_DEBOUNCE_MS } from './appStateSearch.ts';
+import { MEDIA_SECTION_KEY } from './appStateSection.ts';
+import type { ProfileSnapshot } from './profileDocument.ts';
+import { defaultSettings, type MediaDetails, type MediaItem } from './records.ts';
+import { createStore } from './store.ts';
+import { SIGN_OUT_SYNC_LIMIT_MS } from './useAppAccount.ts';
+import type { AppCatalogue } from './useAppSearch.ts';
+import { useAppState, type AppDeps, type AppProfile } from './useAppState.ts';
+
+/** Timers driven by hand, so the debounce and the sign-out limit run without waiting. */
+function manualTimers() {
+  let now = 0;
+  let next = 0;
+  const tasks = new Map<number, { at: number; run: () => void }>();
+  return {
+    setTimeout(run: () => void, ms: number) {
+      tasks.set(++next, { at: now + ms, run });
+      return next;
+    },
+    clearTimeout(handle: unknown) {
+      tasks.delete(handle as number);
+    },
+    advance(ms: number) {
+      now += ms;
+      for (const [id, task] of [...tasks].sort((a, b) => a[1].at - b[1].at)) {
+        if (task.at > now) continue;
+        tasks.delete(id);
+        task.run();
+      }
+    },
+    pending: () => tasks.size,
+  };
+}
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((ok, fail) => {
+    resolve = ok;
+    reject = fail;
+  });
+  return { promise, resolve, reject };
+}
+
+const item = (id: string, media_type?: MediaItem['media_type']): MediaItem => ({
+  id,
+  title: id,
+  cover: '',
+  description: '',
+  refs: {},
+  ...(media_type ? { media_type } : {}),
+});
+
+function fakeProfile(patch: Partial<ProfileSnapshot> = {}) {
+  const store = createStore<ProfileSnapshot>({ library: [], progress: {}, settings: defaultSettings(), online: true, pending: 0, ready: true, ...patch });
+  const profile: AppProfile = {
+    subscribe: store.subscribe,
+    getSnapshot: store.getSnapshot,
+    saveLibraryEntry: vi.fn((entry: MediaItem) => store.set({ ...store.getSnapshot(), library: [...store.getSnapshot().library, entry] })),
+    removeLibraryEntry: vi.fn((id: string) => store.set({ ...store.getSnapshot(), library: store.getSnapshot().library.filter((e) => e.id !== id) })),
+    updateSettings: vi.fn(),
+    saveProgress: vi.fn(),
+    deleteProgress: vi.fn(),
+  };
+  return { profile, store };
+}
+
+function mapStorage(initial: Record<string, string> = {}) {
+  const values = new Map(Object.entries(initial));
+  return { values, getItem: (key: string) => values.get(key) ?? null, setItem: (key: string, value: string) => void values.set(key, value) };
+}
+
+const events = new EventTarget();
+
+/** Lets promise chains (catch, finally) run to their end. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+function setup(patch: Partial<AppDeps> = {}) {
+  const timers = manualTimers();
+  const { profile, store } = fakeProfile();
+  const deps: AppDeps = {
+    profile,
+    account: { signOut: vi.fn(() => Promise.resolve()) },
+    catalogue: {},
+    storage: mapStorage(),
+    events,
+    timers,
+    scrollToTop: vi.fn(),
+    tv: false,
+    downloadsSupported: false,
+    ...patch,
+  };
+  const hook = renderHook(() => useAppState(deps));
+  return { ...hook, deps, timers, store };
+}
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('App state: navigation and section', () => {
+  it('starts on home with the stored section, and an unknown stored section reads as anime', () => {
+    expect(setup({ storage: mapStorage({ [MEDIA_SECTION_KEY]: 'movies' }) }).result.current.navigation.section).toBe('movies');
+    expect(setup({ storage: mapStorage({ [MEDIA_SECTION_KEY]: 'film' }) }).result.current.navigation).toMatchObject({ page: 'home', section: 'anime' });
+  });
+
+  it('switching the section stores it, empties the search and moves off the anime-only pages', () => {
+    const storage = mapStorage();
+    const { result } = setup({ storage });
+    act(() => {
+      result.current.setPage('calendar');
+      result.current.search.setAnimeText('frieren');
+      result.current.search.setOtherText('dark');
+    });
+    act(() => result.current.setSection('series'));
+    expect(storage.values.get(MEDIA_SECTION_KEY)).toBe('series');
+    expect(result.current.navigation.page).toBe('home');
+    expect(result.current.search.texts).toEqual({ anime: '', other: '' });
+  });
+
+  it('scrolls to the top on every page change, not on the first page', () => {
+    const { result, deps } = setup();
+    expect(deps.scrollToTop).not.toHaveBeenCalled();
+    act(() => result.current.setPage('library'));
+    act(() => result.current.setPage('discover'));
+    expect(deps.scrollToTop).toHaveBeenCalledTimes(2);
+  });
+
+  it('counts the saved titles of the current section only', () => {
+    const { result, store } = setup();
+    act(() => store.set({ ...store.getSnapshot(), library: [item('a:1'), item('b:2', 'film'), item('c:3', 'anime'), item('d:4', 'series')] }));
+    expect(result.current.libraryCount).toBe(2);
+    act(() => result.current.setSection('movies'));
+    expect(result.current.libraryCount).toBe(1);
+  });
+
+  it('keeps only the newest 200 rejected surprise titles', () => {
+    const { result, deps } = setup();
+    const keys = Array.from({ length: 230 }, (_, index) => `t${index}`);
+    result.current.setSurpriseRejected(keys);
+    expect(deps.profile.updateSettings).toHaveBeenCalledWith({ surpriseRejected: keys.slice(30) });
+  });
+});
+
+describe('App state: notices', () => {
+  it('shows the sentence of a fenro-storage-error event and ignores one without a text', () => {
+    const { result, unmount } = setup();
+    act(() => void events.dispatchEvent(new CustomEvent('fenro-storage-error', { detail: 'Lokaler Speicher ist voll.' })));
+    expect(result.current.feedback.notice).toEqual({ text: 'Lokaler Speicher ist voll.' });
+    act(() => void events.dispatchEvent(new CustomEvent('fenro-storage-error', { detail: { text: 'x' } })));
+    expect(result.current.feedback.notice?.text).toBe('Lokaler Speicher ist voll.');
+    unmount();
+  });
+
+  it('stops listening when the App goes', () => {
+    const target = { addEventListener: vi.fn(), removeEventListener: vi.fn() };
+    const { unmount } = setup({ events: target });
+    const listener = target.addEventListener.mock.calls.find(([type]) => type === 'fenro-storage-error')?.[1];
+    unmount();
+    expect(target.removeEventListener).toHaveBeenCalledWith('fenro-storage-error', listener);
+  });
+
+  it('on a TV clears a notice 15 s after it appeared', () => {
+    const { result, timers } = setup({ tv: true });
+    act(() => result.current.feedback.showNotice('Gespeichert.'));
+    act(() => timers.advance(14_999));
+    expect(result.current.feedback.notice).not.toBeNull();
+    act(() => timers.advance(1));
+    expect(result.current.feedback.notice).toBeNull();
+  });
+});
+
+describe('App state: universal search', () => {
+  it('runs one search 320 ms after the last key and never shows the answer of an older text', async () => {
+    const answers = new Map<string, ReturnType<typeof deferred<{ items: MediaItem[]; errors: string[]; complete: boolean }>>>();
+    const universalSearch = vi.fn((query: string) => {
+      const answer = deferred<{ items: MediaItem[]; errors: string[]; complete: boolean }>();
+      answers.set(query, answer);
+      return answer.promise;
+    });
+    const catalogue: AppCatalogue = { universalSearch };
+    const { result, timers } = setup({ catalogue });
+
+    for (const text of ['n', 'na', 'nar']) act(() => result.current.search.setAnimeText(text));
+    act(() => timers.advance(SEARCH_DEBOUNCE_MS));
+    expect(universalSearch).toHaveBeenCalledTimes(1);
+    act(() => result.current.search.setAnimeText('naruto'));
+    act(() => timers.advance(SEARCH_DEBOUNCE_MS));
+    expect(universalSearch.mock.calls.map(([query]) => query)).toEqual(['nar', 'naruto']);
+
+    await act(async () => answers.get('naruto')?.resolve({ items: [item('n:2')], errors: [], complete: true }));
+    await act(async () => answers.get('nar')?.resolve({ items: [item('old:1')], errors: [], complete: true }));
+    expect(result.current.search.universal).toMatchObject({ query: 'naruto', items: [item('n:2')], complete: true });
+  });
+
+  it('turns a failure into a complete state with the general sentence', async () => {
+    const universalSearch = vi.fn(() => Promise.reject(new Error('')));
+    const { result, timers } = setup({ catalogue: { universalSearch } });
+    act(() => result.current.search.setAnimeText('one piece'));
+    await act(async () => timers.advance(SEARCH_DEBOUNCE_MS));
+    expect(result.current.search.universal).toMatchObject({ complete: true, error: 'Die Suche ist fehlgeschlagen.' });
+  });
+});
+
+describe('App state: the open title and Back', () => {
+  const details = (id: string): MediaDetails => ({ ...item(id), seasons: [{ number: 1, episodes: [{ number: 1, title: '', languages: [], url: '' }] }] });
+
+  it('drops details that arrive after a newer title was opened', async () => {
+    const loads = new Map<string, ReturnType<typeof deferred<unknown>>>();
+    const loadDetails = vi.fn((title: MediaItem) => {
+      const load = deferred<unknown>();
+      loads.set(title.id, load);
+      return load.promise;
+    });
+    const { result } = setup({ catalogue: { loadDetails } });
+    act(() => result.current.title.openTitle(item('a:1')));
+    act(() => result.current.title.openTitle(item('b:2')));
+    await act(async () => loads.get('a:1')?.resolve(details('a:1')));
+    expect(result.current.title.details).toBeNull();
+    await act(async () => loads.get('b:2')?.resolve(details('b:2')));
+    expect(result.current.title.details?.id).toBe('b:2');
+  });
+
+  it('refuses details of another title than the one asked for', async () => {
+    const { result } = setup({ catalogue: { loadDetails: () => Promise.resolve(details('other:9')) } });
+    await act(async () => result.current.title.openTitle(item('a:1')));
+    expect(result.current.title).toMatchObject({ details: null, loading: false, error: 'Details konnten nicht geladen werden.' });
+  });
+
+  it('Back closes details over the library and keeps the page; then Back goes home', async () => {
+    const { result } = setup({ catalogue: { loadDetails: () => Promise.resolve(details('a:1')) } });
+    act(() => result.current.setPage('library'));
+    await act(async () => result.current.title.openTitle(item('a:1')));
+    expect(result.current.overlayOpen).toBe(true);
+    let step: unknown;
+    act(() => {
+      step = result.current.back();
+    });
+    expect(step).toBe('close-details');
+    expect(result.current.overlayOpen).toBe(false);
+    expect(result.current.navigation.page).toBe('library');
+    act(() => {
+      step = result.current.back();
+    });
+    expect(step).toBe('home');
+    expect(result.current.navigation.page).toBe('home');
+    expect(result.current.back()).toBeNull();
+  });
+
+  it('Back closes the sign-in dialog before anything else the App holds', () => {
+    const { result } = setup();
+    act(() => result.current.setPage('calendar'));
+    act(() => result.current.account.openSignIn('signup'));
+    act(() => void result.current.back());
+    expect(result.current.account.signInDialog).toBeNull();
+    expect(result.current.navigation.page).toBe('calendar');
+  });
+});
+
+describe('App state: account actions', () => {
+  it('signs out after a sync that takes too long, waiting at most 4 s', async () => {
+    const sync = deferred<void>();
+    const signOut = vi.fn(() => Promise.resolve());
+    const { result, timers } = setup({ account: { signOut, syncNow: () => sync.promise } });
+    act(() => result.current.account.signOut());
+    expect(result.current.account.signingOut).toBe(true);
+    await act(async () => timers.advance(SIGN_OUT_SYNC_LIMIT_MS - 1));
+    expect(signOut).not.toHaveBeenCalled();
+    await act(async () => {
+      timers.advance(1);
+      await settle();
+    });
+    expect(signOut).toHaveBeenCalledTimes(1);
+    expect(result.current.account.signingOut).toBe(false);
+  });
+
+  it('runs one manual sync at a time and shows its failure as the notice', async () => {
+    const sync = deferred<void>();
+    const syncNow = vi.fn(() => sync.promise);
+    const { result } = setup({ account: { signOut: () => Promise.resolve(), syncNow } });
+    act(() => result.current.account.sync());
+    act(() => result.current.account.sync());
+    expect(syncNow).toHaveBeenCalledTimes(1);
+    expect(result.current.account.syncing).toBe(true);
+    await act(async () => {
+      sync.reject(new Error('Der Server ist gerade nicht erreichbar.'));
+      await settle();
+    });
+    expect(result.current.account.syncing).toBe(false);
+    expect(result.current.feedback.notice?.text).toBe('Der Server ist gerade nicht erreichbar.');
+  });
+
+  it('offers no manual sync while no sync engine is wired', () => {
+    expect(setup().result.current.account.canSync).toBe(false);
+  });
+});
