@@ -1,0 +1,205 @@
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { ProfileSnapshot } from '../app/profileDocument.ts';
+import { defaultSettings, type MediaItem } from '../app/records.ts';
+import { createStore } from '../app/store.ts';
+import { useAppState, type AppProfile } from '../app/useAppState.ts';
+import type { Layout } from './layout.ts';
+import type { AccountSummary, PageModule, PageModules, PageProps } from './pageTypes.ts';
+import { Shell } from './Shell.tsx';
+
+const title = (id: string, media_type?: MediaItem['media_type']): MediaItem => ({ id, title: id, cover: '', description: '', refs: {}, ...(media_type ? { media_type } : {}) });
+
+function profileWith(patch: Partial<ProfileSnapshot>): AppProfile {
+  const store = createStore<ProfileSnapshot>({ library: [], progress: {}, settings: defaultSettings(), online: true, pending: 0, ready: true, ...patch });
+  const ignore = () => undefined;
+  return { ...store, saveLibraryEntry: ignore, removeLibraryEntry: ignore, updateSettings: ignore, saveProgress: ignore, deleteProgress: ignore };
+}
+
+const timers = { setTimeout: (run: () => void, ms: number) => setTimeout(run, ms), clearTimeout: (handle: unknown) => clearTimeout(handle as number) };
+
+interface HarnessProps {
+  layout: Layout;
+  profile?: AppProfile;
+  account?: AccountSummary;
+  pages?: PageModules;
+}
+
+function Harness({ layout, profile = profileWith({}), account = { guest: true, userName: '', online: false, pending: 0 }, pages = {} }: HarnessProps) {
+  const app = useAppState({
+    profile,
+    account: { signOut: () => Promise.resolve() },
+    catalogue: {},
+    storage: null,
+    events: window,
+    timers,
+    scrollToTop: () => undefined,
+    tv: false,
+    downloadsSupported: false,
+  });
+  return <Shell app={app} account={account} layout={layout} tv={false} pages={pages} downloads={null} accountError="" onCloseAccountError={() => undefined} />;
+}
+
+const frame = () => document.querySelector('.ms-shell') as HTMLElement;
+
+afterEach(cleanup);
+
+describe('navigation', () => {
+  it.each<[string, string, string]>([
+    ['Entdecken', 'discover', 'media'],
+    ['Neue Folgen', 'calendar', 'app'],
+    ['Meine Liste', 'library', 'media'],
+    ['Einstellungen', 'settings', 'app'],
+    ['Startseite', 'home', 'media'],
+  ])('the side entry "%s" shows %s and marks itself', (label, page, scope) => {
+    render(<Harness layout="wide" />);
+    if (page === 'home') fireEvent.click(screen.getByRole('button', { name: 'Entdecken' }));
+    fireEvent.click(screen.getByRole('button', { name: label }));
+    expect(frame()).toHaveAttribute('data-page', page);
+    expect(frame()).toHaveAttribute('data-scope', scope);
+    const nav = screen.getByRole('navigation', { name: 'Hauptnavigation' });
+    expect(within(nav).getByRole('button', { name: label })).toHaveAttribute('aria-current', 'page');
+    expect(nav.querySelectorAll('[aria-current="page"]')).toHaveLength(1);
+  });
+
+  it('"Neue Folgen" brings back the news page seen last', () => {
+    render(<Harness layout="wide" />);
+    fireEvent.click(screen.getByRole('button', { name: 'Neue Folgen' }));
+    fireEvent.click(screen.getByRole('tab', { name: 'Benachrichtigungen' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Startseite' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Neue Folgen' }));
+    expect(frame()).toHaveAttribute('data-page', 'notifications');
+  });
+
+  it('the brand link goes home without following its address', () => {
+    render(<Harness layout="wide" />);
+    fireEvent.click(screen.getByRole('button', { name: 'Meine Liste' }));
+    const notFollowed = fireEvent.click(screen.getByRole('link', { name: 'Fenro Startseite' }));
+    expect(notFollowed).toBe(false);
+    expect(frame()).toHaveAttribute('data-page', 'home');
+  });
+
+  it('shows the number of saved titles of the current section on "Meine Liste"', () => {
+    render(<Harness layout="wide" profile={profileWith({ library: [title('a:1'), title('b:2'), title('f:3', 'film')] })} />);
+    expect(screen.getByRole('button', { name: /Meine Liste/ })).toHaveTextContent('Meine Liste2');
+    fireEvent.click(screen.getByRole('radio', { name: 'Serien' }));
+    expect(screen.getByRole('button', { name: /Meine Liste/ })).toHaveTextContent(/^Meine Liste$/);
+  });
+
+  it('in the narrow layout the bottom bar replaces the side navigation and "Mehr" opens the settings', () => {
+    render(<Harness layout="narrow" />);
+    const bar = screen.getByRole('navigation', { name: 'Hauptnavigation' });
+    expect(bar).toHaveClass('bottom-bar');
+    expect(within(bar).getAllByRole('button').map((button) => button.textContent)).toEqual(['Start', 'Entdecken', 'Neu', 'Meine Liste', 'Mehr']);
+    expect(within(bar).getByRole('button', { name: 'Neue Folgen' })).toHaveTextContent('Neu');
+    fireEvent.click(within(bar).getByRole('button', { name: 'Mehr' }));
+    expect(frame()).toHaveAttribute('data-page', 'settings');
+  });
+
+  it('the compact rail uses the short labels and hides the page title', () => {
+    render(<Harness layout="compact" />);
+    expect(screen.getByRole('button', { name: 'Einstellungen' })).toHaveTextContent('Mehr');
+    expect(screen.queryByRole('heading', { level: 1 })).toBeNull();
+  });
+});
+
+describe('section switch', () => {
+  it('keeps only the chosen option in the tab order and wraps with the arrow keys', () => {
+    render(<Harness layout="wide" />);
+    const group = screen.getByRole('radiogroup', { name: 'Bereich' });
+    const option = (name: string) => within(group).getByRole('radio', { name });
+    expect(option('Anime')).toHaveAttribute('tabindex', '0');
+    expect(option('Filme')).toHaveAttribute('tabindex', '-1');
+
+    option('Anime').focus();
+    fireEvent.keyDown(option('Anime'), { key: 'ArrowLeft' });
+    expect(option('Filme')).toHaveAttribute('aria-checked', 'true');
+    expect(option('Filme')).toHaveFocus();
+    expect(frame()).toHaveClass('ms-shell--movies');
+
+    fireEvent.keyDown(option('Filme'), { key: 'ArrowDown' });
+    expect(option('Anime')).toHaveFocus();
+    fireEvent.keyDown(option('Anime'), { key: 'End' });
+    expect(option('Filme')).toHaveAttribute('aria-checked', 'true');
+    fireEvent.keyDown(option('Filme'), { key: 'Home' });
+    expect(option('Anime')).toHaveAttribute('aria-checked', 'true');
+  });
+
+  it('titles home after the series and film sections', () => {
+    render(<Harness layout="wide" />);
+    expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Startseite');
+    fireEvent.click(screen.getByRole('radio', { name: 'Serien' }));
+    expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Serien');
+  });
+});
+
+describe('search field', () => {
+  it('typing switches to discover, and clearing empties and focuses the field', () => {
+    render(<Harness layout="wide" />);
+    const field = screen.getByLabelText('Titel suchen – Anime, Serien und Filme');
+    fireEvent.input(field, { target: { value: 'frieren' } });
+    expect(frame()).toHaveAttribute('data-page', 'discover');
+    fireEvent.click(screen.getByRole('button', { name: 'Sucheingabe leeren' }));
+    expect(field).toHaveValue('');
+    expect(field).toHaveFocus();
+    expect(screen.queryByRole('button', { name: 'Sucheingabe leeren' })).toBeNull();
+  });
+
+  it('with universal search off, the series field stays on home but leaves other pages for discover', () => {
+    const profile = profileWith({ settings: { ...defaultSettings(), universalSearch: false } });
+    render(<Harness layout="wide" profile={profile} />);
+    fireEvent.click(screen.getByRole('radio', { name: 'Serien' }));
+    fireEvent.input(screen.getByLabelText('Serien suchen'), { target: { value: 'dark' } });
+    expect(frame()).toHaveAttribute('data-page', 'home');
+    fireEvent.click(screen.getByRole('button', { name: 'Meine Liste' }));
+    fireEvent.input(screen.getByLabelText('Serien suchen'), { target: { value: 'dark matter' } });
+    expect(frame()).toHaveAttribute('data-page', 'discover');
+  });
+
+  it('on a phone "Suche öffnen" goes to discover and focuses the field', async () => {
+    render(<Harness layout="narrow" />);
+    fireEvent.click(screen.getByRole('button', { name: 'Suche öffnen' }));
+    expect(frame()).toHaveAttribute('data-page', 'discover');
+    await waitFor(() => expect(screen.getByLabelText('Titel suchen – Anime, Serien und Filme')).toHaveFocus());
+  });
+});
+
+describe('status', () => {
+  it('a signed-in account with one pending change reads "1 Änderung ausstehend"', () => {
+    render(<Harness layout="wide" account={{ guest: false, userName: 'mika', online: true, pending: 1 }} />);
+    expect(screen.getByText('1 Änderung ausstehend')).toBeVisible();
+    expect(screen.getByText('M')).toBeVisible();
+    expect(frame()).toHaveAttribute('data-status', 'notice');
+    expect(screen.getByLabelText('1 Änderung ausstehend')).toHaveTextContent('1');
+  });
+
+  it('a guest sees the "Gast" pill and a quiet frame', () => {
+    render(<Harness layout="wide" />);
+    expect(screen.getByTitle('Gastmodus – keine Synchronisierung')).toHaveTextContent('Gast');
+    expect(screen.getByTitle('Gastmodus – alles bleibt auf diesem Gerät')).toHaveTextContent('GastNur auf diesem Gerät');
+    expect(frame()).toHaveAttribute('data-status', 'quiet');
+    expect(screen.queryByRole('button', { name: 'Synchronisieren' })).toBeNull();
+  });
+
+  it('says so while the profile is still loading', () => {
+    render(<Harness layout="wide" profile={profileWith({ ready: false })} />);
+    expect(screen.getByRole('status')).toHaveTextContent('Lokale Mediathek wird geöffnet …');
+  });
+});
+
+describe('pages', () => {
+  it('loads a page module when first shown and retries a failed load', async () => {
+    function SettingsProbe({ title: pageTitle }: PageProps) {
+      return <p>geladen: {pageTitle}</p>;
+    }
+    const loader = vi
+      .fn<() => Promise<PageModule>>()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValue({ default: SettingsProbe });
+    render(<Harness layout="wide" pages={{ settings: loader }} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Einstellungen' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Erneut versuchen' }));
+    expect(await screen.findByText('geladen: Einstellungen')).toBeVisible();
+    expect(loader).toHaveBeenCalledTimes(2);
+  });
+});
