@@ -7,12 +7,14 @@ const define = {
 };
 
 export default defineConfig({
+  // Build constants are defined once here; each project inherits them through `extends`.
+  define,
   test: {
     restoreMocks: true,
     projects: [
       {
+        extends: true,
         plugins: [preact()],
-        define,
         test: {
           name: 'client',
           include: ['src/**/*.test.{ts,tsx}', 'hoster-scripts/**/*.test.ts'],
@@ -22,7 +24,7 @@ export default defineConfig({
         },
       },
       {
-        define,
+        extends: true,
         test: {
           name: 'server',
           include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
