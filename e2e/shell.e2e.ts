@@ -1,0 +1,143 @@
+import { expect, test, type Page } from '@playwright/test';
+import { openSignedIn, registerAccount } from './support/api.ts';
+
+/** Opens the main screen as a guest (stored the way the app stores it). */
+async function openAsGuest(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    if (!localStorage.getItem('fenro-account-v1')) localStorage.setItem('fenro-account-v1', JSON.stringify({ mode: 'guest' }));
+  });
+  await page.goto('/');
+  await expect(frame(page)).toHaveAttribute('data-page', 'home');
+}
+
+const frame = (page: Page) => page.locator('.ms-shell');
+const sideNav = (page: Page) => page.locator('nav.side-nav');
+
+/** One Back step as the host raises it; answers `detail.handled`. */
+function hostBack(page: Page): Promise<boolean> {
+  return page.evaluate(() => {
+    const detail = { handled: false };
+    window.dispatchEvent(new CustomEvent('fenro-back', { cancelable: true, detail }));
+    return detail.handled;
+  });
+}
+
+test.describe('main screen as a guest', () => {
+  test.beforeEach(async ({ page }) => {
+    await openAsGuest(page);
+  });
+
+  test('every entry of the side navigation reaches its page', async ({ page }) => {
+    for (const [name, pageName, heading] of [
+      ['Entdecken', 'discover', 'Entdecken'],
+      ['Neue Folgen', 'calendar', 'Neue Folgen'],
+      ['Meine Liste', 'library', 'Meine Liste'],
+      ['Einstellungen', 'settings', 'Einstellungen'],
+      ['Startseite', 'home', 'Startseite'],
+    ] as const) {
+      await sideNav(page).getByRole('button', { name, exact: true }).click();
+      await expect(frame(page)).toHaveAttribute('data-page', pageName);
+      await expect(sideNav(page).getByRole('button', { name, exact: true })).toHaveAttribute('aria-current', 'page');
+      await expect(page.getByRole('heading', { level: 1 })).toHaveText(heading);
+      // the page's own module has loaded
+      await expect(page.locator('.shell-content .page')).toBeVisible();
+    }
+  });
+
+  test('Back on home is not taken; Back on calendar goes home', async ({ page }) => {
+    expect(await hostBack(page)).toBe(false);
+    await expect(frame(page)).toHaveAttribute('data-page', 'home');
+    await sideNav(page).getByRole('button', { name: 'Neue Folgen' }).click();
+    await expect(frame(page)).toHaveAttribute('data-page', 'calendar');
+    expect(await hostBack(page)).toBe(true);
+    await expect(frame(page)).toHaveAttribute('data-page', 'home');
+  });
+
+  test('the browser’s Back closes an open overlay and leaves the history as before', async ({ page }) => {
+    await sideNav(page).getByRole('button', { name: 'Einstellungen' }).click();
+    const before = await page.evaluate(() => ({ length: history.length, url: location.href }));
+    await page.getByRole('button', { name: 'Anmelden', exact: true }).click();
+    const dialog = page.getByRole('dialog', { name: 'Anmelden' });
+    await expect(dialog).toBeVisible();
+    await expect.poll(() => page.evaluate(() => history.length)).toBe(before.length + 1);
+
+    await page.goBack();
+    await expect(dialog).toHaveCount(0);
+    await expect(frame(page)).toHaveAttribute('data-page', 'settings');
+    expect(await page.evaluate(() => ({ url: location.href, marked: (history.state as { fenroOverlay?: boolean } | null)?.fenroOverlay ?? false }))).toEqual({
+      url: before.url,
+      marked: false,
+    });
+
+    // Closed by its own button, the overlay takes its history entry with it.
+    await page.getByRole('button', { name: 'Konto erstellen' }).click();
+    await expect(page.getByRole('dialog', { name: 'Konto erstellen' })).toBeVisible();
+    await page.getByRole('dialog').getByRole('button', { name: 'Schließen' }).click();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect.poll(() => page.evaluate(() => (history.state as { fenroOverlay?: boolean } | null)?.fenroOverlay ?? false)).toBe(false);
+    await expect(frame(page)).toHaveAttribute('data-page', 'settings');
+  });
+
+  test('the section switch works with arrow keys alone, wraps, and is kept over a reload', async ({ page }) => {
+    const group = page.getByRole('radiogroup', { name: 'Bereich' });
+    // Shift+Tab from the search field lands on the chosen option only.
+    await page.getByLabel('Titel suchen – Anime, Serien und Filme').focus();
+    await page.keyboard.press('Shift+Tab');
+    await expect(group.getByRole('radio', { name: 'Anime' })).toBeFocused();
+    await page.keyboard.press('ArrowLeft');
+    await expect(group.getByRole('radio', { name: 'Filme' })).toBeFocused();
+    await expect(group.getByRole('radio', { name: 'Filme' })).toHaveAttribute('aria-checked', 'true');
+    await expect(frame(page)).toHaveClass(/ms-shell--movies/);
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText('Filme');
+    await page.keyboard.press('ArrowRight');
+    await expect(group.getByRole('radio', { name: 'Anime' })).toHaveAttribute('aria-checked', 'true');
+    await page.keyboard.press('ArrowUp');
+    await expect(group.getByRole('radio', { name: 'Filme' })).toHaveAttribute('aria-checked', 'true');
+
+    await page.reload();
+    await expect(page.getByRole('radiogroup', { name: 'Bereich' }).getByRole('radio', { name: 'Filme' })).toHaveAttribute('aria-checked', 'true');
+    await expect(frame(page)).toHaveClass(/ms-shell--movies/);
+  });
+
+  test('typing a search switches to discover', async ({ page }) => {
+    await sideNav(page).getByRole('button', { name: 'Meine Liste' }).click();
+    await page.getByLabel('Titel suchen – Anime, Serien und Filme').fill('Frieren');
+    await expect(frame(page)).toHaveAttribute('data-page', 'discover');
+    await expect(page.getByText('Die Suche nach „Frieren“ ist in dieser Version noch nicht verfügbar.')).toBeVisible();
+  });
+});
+
+test.describe('main screen on a phone', () => {
+  test.use({ viewport: { width: 390, height: 844 } });
+
+  test('the bottom bar is shown and "Mehr" opens the settings', async ({ page }) => {
+    await openAsGuest(page);
+    await expect(frame(page)).toHaveAttribute('data-layout', 'narrow');
+    await expect(page.locator('nav.side-nav')).toHaveCount(0);
+    const bar = page.locator('nav.bottom-bar');
+    await expect(bar).toBeVisible();
+    await expect(bar.getByRole('button', { name: 'Neue Folgen' })).toHaveText('Neu');
+    await bar.getByRole('button', { name: 'Mehr' }).click();
+    await expect(frame(page)).toHaveAttribute('data-page', 'settings');
+    await expect(bar.getByRole('button', { name: 'Mehr' })).toHaveAttribute('aria-current', 'page');
+  });
+});
+
+test.describe('main screen signed in', () => {
+  test('with a pending change the card reads "1 Änderung ausstehend"', async ({ page, request }) => {
+    // "Online" comes only from a successful sync round; until the sync engine is wired in the entry there is none.
+    test.fixme(true, 'waits for the sync engine');
+    const session = await registerAccount(request);
+    await openSignedIn(page, session);
+    const card = sideNav(page).locator('.connection-card');
+    await expect(card).toContainText(session.user.username);
+    await expect(card).toContainText('Synchronisiert');
+
+    // From now on the server does not answer syncs, so the next change stays pending.
+    await page.route('**/api/sync', () => undefined);
+    await sideNav(page).getByRole('button', { name: 'Einstellungen' }).click();
+    await page.getByRole('switch', { name: 'Überall suchen' }).click();
+    await expect(card).toContainText('1 Änderung ausstehend');
+    await expect(frame(page)).toHaveAttribute('data-status', 'notice');
+  });
+});
