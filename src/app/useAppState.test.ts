@@ -259,6 +259,20 @@ describe('App state: the open title and Back', () => {
   });
 });
 
+describe('App state: voice requests of the host', () => {
+  it('open the search on discover, but not while the sign-in dialog is open', () => {
+    const { result } = setup();
+    act(() => result.current.account.openSignIn('signin'));
+    act(() => void events.dispatchEvent(new Event('fenro-voice-request')));
+    expect(result.current.navigation.page).toBe('home');
+    expect(result.current.voiceSearchRequest).toBe(0);
+    act(() => result.current.account.closeSignIn());
+    act(() => void events.dispatchEvent(new Event('fenro-voice-request')));
+    expect(result.current.navigation.page).toBe('discover');
+    expect(result.current.voiceSearchRequest).toBe(1);
+  });
+});
+
 describe('App state: account actions', () => {
   it('signs out after a sync that takes too long, waiting at most 4 s', async () => {
     const sync = deferred<void>();

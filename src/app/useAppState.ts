@@ -4,7 +4,7 @@
  * handlers the pages and the frame use. Everything it needs from outside (profile store,
  * account operations, catalogue, storage, timers, window events) is handed in.
  */
-import { useCallback, useMemo, useRef, useState } from 'preact/hooks';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { appBackStep, type AppBackStep } from './appStateBack.ts';
 import type { Page } from './appStateNavigation.ts';
 import { libraryOfSection, type SectionStorage } from './appStateSection.ts';
@@ -22,6 +22,8 @@ import { useStore } from './useStore.ts';
 /** The newest entries of the surprise page's rejected list that are kept. */
 export const SURPRISE_REJECTED_LIMIT = 200;
 export const DETAILS_FAILED = 'Details konnten nicht geladen werden.';
+/** Raised by the host when the remote's voice key asks for a spoken search. */
+export const VOICE_REQUEST_EVENT = 'fenro-voice-request';
 
 /** The profile store operations the App uses. */
 export interface AppProfile extends Store<ProfileSnapshot> {
@@ -89,6 +91,8 @@ export interface AppState {
   back(context?: BackContext): AppBackStep | null;
   /** An overlay is up (web player, sign-in dialog, details, start panel). */
   overlayOpen: boolean;
+  /** Grows with every voice request the App accepted; the search field then listens. */
+  voiceSearchRequest: number;
 }
 
 export function useAppState(deps: AppDeps): AppState {
@@ -273,6 +277,20 @@ export function useAppState(deps: AppDeps): AppState {
     [downloadsSupported, tv, closeSignIn, closeDetails, setPage],
   );
 
+  // The host's voice key: open the search and listen, unless something blocking is open.
+  const [voiceSearchRequest, setVoiceSearchRequest] = useState(0);
+  useEffect(() => {
+    const listener = () => {
+      const now = latest.current;
+      if (now.playback.playerOpen || now.signInOpen || now.playback.languageSwitch !== null) return;
+      closeDetails();
+      setPage('discover');
+      setVoiceSearchRequest((count) => count + 1);
+    };
+    events.addEventListener(VOICE_REQUEST_EVENT, listener);
+    return () => events.removeEventListener(VOICE_REQUEST_EVENT, listener);
+  }, [events, closeDetails, setPage]);
+
   const overlayOpen = playback.playerOpen || account.signInDialog !== null || isTitleOpen || playback.startFeedback !== null;
 
   return {
@@ -293,5 +311,6 @@ export function useAppState(deps: AppDeps): AppState {
     registerScreenBack,
     back,
     overlayOpen,
+    voiceSearchRequest,
   };
 }

@@ -1,5 +1,5 @@
 import type { ComponentChildren } from 'preact';
-import { useCallback, useState } from 'preact/hooks';
+import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
 import { scopeOfPage } from '../app/appStateNavigation.ts';
 import type { AppState } from '../app/useAppState.ts';
 import type { MediaSection } from '../app/records.ts';
@@ -56,6 +56,16 @@ export function Shell(props: ShellProps) {
     // The field is drawn (or already there) after this render; the request focuses it then.
     setFocusRequest((count) => count + 1);
   }, [page, setPage]);
+
+  // A voice request of the host: focus the field and start listening when voice input exists.
+  const voiceRef = useRef(voice);
+  voiceRef.current = voice;
+  const { voiceSearchRequest } = app;
+  useEffect(() => {
+    if (voiceSearchRequest === 0) return;
+    setFocusRequest((count) => count + 1);
+    voiceRef.current?.start();
+  }, [voiceSearchRequest]);
 
   const onSection = useCallback((next: MediaSection) => setSection(next), [setSection]);
   const title = pageTitle(page, section);
