@@ -123,6 +123,23 @@ test.describe('main screen on a phone', () => {
   });
 });
 
+test.describe('notices on a phone', () => {
+  test.use({ viewport: { width: 390, height: 844 } });
+
+  test('a notice longer than the screen wraps inside it and can still be closed', async ({ page }) => {
+    await openAsGuest(page);
+    const text = `${'Lokaler Speicher ist voll. '.repeat(80)}${'x'.repeat(300)}`;
+    await page.evaluate((detail) => window.dispatchEvent(new CustomEvent('fenro-storage-error', { detail })), text);
+    const notice = page.locator('.shell-notice').filter({ hasText: 'Lokaler Speicher ist voll.' });
+    await expect(notice).toBeVisible();
+    const box = await notice.boundingBox();
+    expect(box && box.x >= 0 && box.x + box.width <= 390).toBe(true);
+    expect(await notice.locator('.shell-notice-text').evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+    await notice.getByRole('button', { name: 'Meldung schließen' }).click();
+    await expect(notice).toHaveCount(0);
+  });
+});
+
 test.describe('main screen signed in', () => {
   test('with a pending change the card reads "1 Änderung ausstehend"', async ({ page, request }) => {
     // "Online" comes only from a successful sync round; until the sync engine is wired in the entry there is none.
