@@ -142,6 +142,22 @@ describe('cache store on IndexedDB', () => {
     expect(await storeOn(factory).cacheGet('home:guest')).toEqual({ v: 2 });
   });
 
+  it('does not let a read that started before a write put the older value back into memory', async () => {
+    const factory = new IDBFactory();
+    const store = storeOn(factory);
+    await storeOn(factory).cachePut('home:guest', { v: 1 });
+    const reading = store.cacheGet('home:guest');
+    const writing = store.cachePut('home:guest', { v: 2 });
+    await Promise.all([reading, writing]);
+    expect(await store.cacheGet('home:guest')).toEqual({ v: 2 });
+
+    // The same for a newer value too large for memory: the next read goes to the database.
+    const big = valueOfJsonLength(CACHE_MIRROR_MAX_JSON + 1);
+    await storeOn(factory).cachePut('media-details:v2:a', { v: 1 });
+    await Promise.all([store.cacheGet('media-details:v2:a'), store.cachePut('media-details:v2:a', big)]);
+    expect(await store.cacheGet('media-details:v2:a')).toBe(big);
+  });
+
   it('keeps values without JSON text out of memory but still stores what the database accepts', async () => {
     const store = storeOn(new IDBFactory());
     const cyclic: Record<string, unknown> = { name: 'loop' };

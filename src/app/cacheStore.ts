@@ -67,6 +67,11 @@ export function createCacheStore(options: CacheStoreOptions = {}): CacheStoreHan
   const mirror = new Map<string, string>();
   let database: IDBDatabase | null = null;
   let closed = false;
+  // Counts writes per key while reads are outstanding: a database read that began before a
+  // write must not put its older value back into memory after the write replaced it.
+  let writeCount = 0;
+  const lastWrite = new Map<string, number>();
+  let readsInFlight = 0;
 
   function mirrorUpdate(key: string, value: unknown): void {
     mirror.delete(key);
@@ -118,17 +123,28 @@ export function createCacheStore(options: CacheStoreOptions = {}): CacheStoreHan
       try {
         const hit = mirrorRead(key);
         if (hit) return hit.value;
-        const db = await usableDatabase();
-        if (!db) return undefined;
-        const value = await readValue(db, key);
-        if (value !== undefined) mirrorUpdate(key, value);
-        return value;
+        const startedAfter = writeCount;
+        readsInFlight += 1;
+        try {
+          const db = await usableDatabase();
+          if (!db) return undefined;
+          const value = await readValue(db, key);
+          if (value !== undefined && (lastWrite.get(key) ?? 0) <= startedAfter) mirrorUpdate(key, value);
+          return value;
+        } finally {
+          readsInFlight -= 1;
+          if (readsInFlight === 0) lastWrite.clear();
+        }
       } catch {
         return undefined;
       }
     },
     async cachePut(key, value) {
       try {
+        if (readsInFlight > 0) {
+          writeCount += 1;
+          lastWrite.set(key, writeCount);
+        }
         mirrorUpdate(key, value);
         const db = await usableDatabase();
         if (!db) return;
