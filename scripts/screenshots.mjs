@@ -69,9 +69,30 @@ async function register(url, serverCode) {
   return response.json();
 }
 
-async function shoot(browser, url, size, label, stored) {
+/** A guest device copy in the light look with three saved titles. */
+function lightGuestProfile() {
+  const title = (id, name) => ({ id, title: name, cover: '', description: '', refs: {} });
+  return {
+    profile_key: 'guest',
+    device_id: 'screenshots',
+    library: [title('demo:eins', 'Eins'), title('demo:zwei', 'Zwei'), title('demo:drei', 'Drei')],
+    progress: {},
+    settings: { appearance: 'light', accent: 'mono' },
+    events: [],
+    saved_at: Date.now(),
+    local_revision: 1,
+  };
+}
+
+async function shoot(browser, url, size, label, stored, profile = null) {
   const context = await browser.newContext({ viewport: { width: size.width, height: size.height }, locale: 'de-DE', deviceScaleFactor: 1 });
-  await context.addInitScript((value) => localStorage.setItem('fenro-account-v1', value), JSON.stringify(stored));
+  await context.addInitScript(
+    ({ account, document }) => {
+      localStorage.setItem('fenro-account-v1', account);
+      if (document) localStorage.setItem('fenro-bank-v2:guest', document);
+    },
+    { account: JSON.stringify(stored), document: profile ? JSON.stringify(profile) : null },
+  );
   const page = await context.newPage();
   const problems = [];
   page.on('pageerror', (error) => problems.push(error.message));
@@ -122,6 +143,7 @@ try {
       await shoot(browser, url, size, 'guest', { mode: 'guest' });
       await shoot(browser, url, size, 'account', signedIn);
     }
+    for (const size of SIZES.slice(0, 2)) await shoot(browser, url, size, 'guest-light', { mode: 'guest' }, lightGuestProfile());
   } finally {
     await browser.close();
   }

@@ -38,7 +38,7 @@ export function EmptyState({ heading, text, icon, action, posters = false }: Emp
       {posters && (
         <div class="empty-state-posters" aria-hidden="true">
           {POSTER_TONES.map((tone) => (
-            <span key={tone} class={`poster-tile poster-tile--${tone}`} />
+            <span key={tone} class={`shelf-tile shelf-tile--${tone}`} />
           ))}
         </div>
       )}
