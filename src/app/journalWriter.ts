@@ -73,12 +73,15 @@ export interface JournalWriter {
   idle(): Promise<void>;
   /** True when the last write of this profile did not reach every copy. */
   failed(profileKey: string): boolean;
+  /** The latest document of this profile that waits or is being written, if any. */
+  latest(profileKey: string): ProfileDocument | undefined;
 }
 
 export function createJournalWriter(options: JournalWriterOptions): JournalWriter {
   const waiting = new Map<string, ProfileDocument>();
   const failures = new Set<string>();
   let running = false;
+  let writing: { key: string; document: ProfileDocument } | null = null;
   let waiters: (() => void)[] = [];
   const defer = options.defer ?? ((run: () => void) => void globalThis.setTimeout(run, 0));
 
@@ -111,11 +114,14 @@ export function createJournalWriter(options: JournalWriterOptions): JournalWrite
         if (next.done) break;
         const [key, document] = next.value;
         waiting.delete(key);
+        writing = { key, document };
         try {
           await writeOne(key, document);
         } catch {
           failures.add(key);
           options.onBackupFailed(key);
+        } finally {
+          writing = null;
         }
       }
     } finally {
@@ -139,5 +145,6 @@ export function createJournalWriter(options: JournalWriterOptions): JournalWrite
       return new Promise((resolve) => waiters.push(resolve));
     },
     failed: (key) => failures.has(key),
+    latest: (key) => waiting.get(key) ?? (writing?.key === key ? writing.document : undefined),
   };
 }

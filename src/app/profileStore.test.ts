@@ -530,6 +530,18 @@ describe('profile switches', () => {
     expect(libraryIds(readStored(PROFILE_KEY_PREFIX + ACCOUNT_KEY) as never)).toEqual(['acc']);
   });
 
+  it('keeps changes that only reached the journal queue when the same profile re-opens at once', async () => {
+    const h = started(harness({ session: fakeSession(ACCOUNT) }));
+    await h.store.loaded();
+    h.storage.fill(PROFILE_KEY_PREFIX);
+    h.store.saveLibraryEntry(title('unsaved'));
+    // The token expires before the journal writer has run.
+    h.session.set({ ...ACCOUNT, credentials: null });
+    await h.store.loaded();
+    expect(libraryIds(h.store.getSnapshot())).toEqual(['unsaved']);
+    await vi.waitFor(async () => expect(libraryIds((await journalOf(h.cache, ACCOUNT_KEY)) as never)).toEqual(['unsaved']));
+  });
+
   it('re-opens the same profile when the token changes, keeping its data', async () => {
     const h = started(harness({ session: fakeSession(ACCOUNT) }));
     await h.store.loaded();

@@ -460,12 +460,16 @@ export function createProfileStore(options: ProfileStoreOptions): ProfileStore {
     const baseline = baselines.get(key) ?? { saved_at: 0, local_revision: 0 };
     const before = new Set((document?.events ?? []).map((event) => event.id));
     const address = serverAddress;
+    // A copy of this profile committed earlier in this run may still wait for the journal
+    // writer (the device write can have failed): it counts as a candidate like the journal copy.
+    const queued = journal.latest(key);
 
     const [journalValue, hostResult] = await Promise.all([readCache(JOURNAL_PREFIX + key), readBackup(key)]);
     // Copies are compared by their revisions first; only the one chosen is read in full.
     const copies: (StoredCopy & { legacy?: boolean })[] = [];
     const fromJournal = readJournalCopy(journalValue, key);
     if (fromJournal) copies.push(fromJournal);
+    if (queued) copies.push({ local_revision: queued.local_revision, saved_at: queued.saved_at, read: () => queued });
     const hostValue = hostResult.ok ? hostResult.value : undefined;
     const hostValid = isDocumentFor(hostValue, key);
     if (hostValid) copies.push(copyOf(hostValue));
