@@ -11,7 +11,7 @@ import { MainScreen, type MainScreenProps } from './shell/MainScreen.tsx';
 /** The part of the profile snapshot the root follows. */
 export interface RootProfile {
   ready: boolean;
-  settings: { appearance: unknown; accent: unknown };
+  settings: { appearance: unknown; accent: unknown; performance?: unknown };
 }
 
 export interface RootProps {
@@ -19,6 +19,8 @@ export interface RootProps {
   /** The profile store; without one the default look stays. */
   profile?: Store<RootProfile> | null;
   look: LookController;
+  /** Applies the profile's performance setting to the document. */
+  performance?: { apply(setting: unknown): void };
   tv?: boolean;
   PairingCard?: PairingCardComponent;
   Main?: ComponentType<MainScreenProps>;
@@ -35,17 +37,21 @@ export function isActivationPath(pathname: string): boolean {
  * Nothing until the session is loaded, the welcome screen while no mode is chosen, else the
  * main screen under a key of mode and user, so a change of account starts it afresh.
  */
-export function Root({ session, profile, look, tv = false, PairingCard, Main = MainScreen }: RootProps) {
+export function Root({ session, profile, look, performance, tv = false, PairingCard, Main = MainScreen }: RootProps) {
   const account = useStore(session);
   const profileStore = useMemo<Store<RootProfile | null>>(() => profile ?? noProfile, [profile]);
   const settings = useStore(profileStore)?.settings;
   const appearance = settings?.appearance ?? 'dark';
   const accent = settings?.accent ?? 'mono';
+  const performanceSetting = settings?.performance ?? 'auto';
 
   // Before paint, so a light profile never flashes dark.
   useLayoutEffect(() => {
     look.apply(appearance, accent);
   }, [look, appearance, accent]);
+  useLayoutEffect(() => {
+    performance?.apply(performanceSetting);
+  }, [performance, performanceSetting]);
 
   if (!account.ready) return null;
   if (account.mode === null) return <WelcomeScreen session={session} tv={tv} PairingCard={PairingCard} />;

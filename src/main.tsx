@@ -12,7 +12,8 @@ import { render } from 'preact';
 import { createLookController } from './app/appearance.ts';
 import { deviceCacheStore } from './app/cacheStore.ts';
 import { createProfileStore } from './app/profileStore.ts';
-import { accountSession, accountSessionSource } from './account/appSession.ts';
+import { accountSession, accountSessionSource, currentCredentials, serverRequest } from './account/appSession.ts';
+import { createSyncEngine } from './account/syncEngine.ts';
 import { browserStorage, randomUUID } from './account/browserPlatform.ts';
 import { createHostProfileBackup, playerBridge } from './shell/bridge/index.ts';
 import { installKeyboardHelper } from './shell/keyboardHelper.ts';
@@ -20,6 +21,7 @@ import { bindMainScreen } from './shell/MainScreen.tsx';
 import { pageModules } from './pageModules.ts';
 import { AppActivationPage, AppPairingCard } from './shell/deviceSignInApp.tsx';
 import { installTvMode } from './shell/tvModeApp.ts';
+import { devicePerformance } from './shell/devicePerformance.ts';
 import { Root, isActivationPath } from './Root.tsx';
 
 // The profile follows the session from here on: a new profile key or new credentials
@@ -32,6 +34,17 @@ const profileStore = createProfileStore({
   windowEvents: window,
   randomUUID,
 });
+// The sync engine works on the store's active document; the store calls it after each change
+// and at the end of each reconcile, and its timer and window events do the rest.
+const syncEngine = createSyncEngine({
+  profile: profileStore.syncAccess,
+  credentials: currentCredentials,
+  request: (path, options) => serverRequest(path, options),
+  windowEvents: window,
+  randomUUID,
+});
+profileStore.setSync(syncEngine.trigger);
+syncEngine.start();
 profileStore.start();
 
 const look = createLookController(document, typeof window.matchMedia === 'function' ? (query) => window.matchMedia(query) : null);
@@ -39,13 +52,15 @@ look.apply('dark', 'mono');
 
 // Sets the TV marker on the document root and lets the host ask for a new evaluation.
 const tv = installTvMode().getSnapshot();
+// Until the profile says otherwise, the performance class follows the device.
+devicePerformance.apply('auto');
 installKeyboardHelper(window, { tv });
 
 // The main screen gets the profile store and the feature pages; the shell imports no feature.
-const Main = bindMainScreen({ profile: profileStore, pages: pageModules, tv, PairingCard: AppPairingCard, nativePlayerHost: playerBridge.available() });
+const Main = bindMainScreen({ profile: profileStore, syncNow: syncEngine.syncNow, pages: pageModules, tv, PairingCard: AppPairingCard, nativePlayerHost: playerBridge.available() });
 
 const container = document.getElementById('root');
 if (container) {
   if (isActivationPath(window.location.pathname)) render(<AppActivationPage />, container);
-  else render(<Root session={accountSession} profile={profileStore} look={look} tv={tv} PairingCard={AppPairingCard} Main={Main} />, container);
+  else render(<Root session={accountSession} profile={profileStore} look={look} performance={devicePerformance} tv={tv} PairingCard={AppPairingCard} Main={Main} />, container);
 }

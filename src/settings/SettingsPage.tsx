@@ -1,64 +1,66 @@
+/**
+ * The settings page as the frame shows it: the hub wired to the App, the account session,
+ * the device's performance detection and the browser. Loaded on demand (see `index.ts`).
+ */
+import { useMemo } from 'preact/hooks';
+import { useStore } from '../app/useStore.ts';
+import { AccountCard } from '../account/AccountCard.tsx';
+import { createAccountManagementApi } from '../account/accountManagement.ts';
+import { browserClock, browserConnectivity } from '../account/accountManagementPlatform.ts';
+import { accountSession } from '../account/appSession.ts';
+import { devicePerformance } from '../shell/devicePerformance.ts';
 import type { PageProps } from '../shell/pageTypes.ts';
-import { PageFrame } from '../shell/PageFrame.tsx';
-import * as t from './texts.ts';
+import { SettingsHub } from './SettingsHub.tsx';
+import './settings.css';
 
-/** The settings page: for now the account card with sign-in and sign-out. */
-export default function SettingsPage({ app, title, account }: PageProps) {
-  const { openSignIn, signOut, signingOut } = app.account;
-  const universal = app.profile.settings.universalSearch;
+const accountApi = createAccountManagementApi({
+  fetch: (input, init) => window.fetch(input, init),
+  now: () => Date.now(),
+  markSessionExpired: (used) => accountSession.markSessionExpired(used),
+});
+const connectivity = browserConnectivity(window);
+const clock = browserClock(window);
+const deviceHints = () => devicePerformance.hints();
+const scrollToTop = () => window.scrollTo({ top: 0, left: 0 });
+
+export default function SettingsPage({ app, tv }: PageProps) {
+  const snapshot = useStore(accountSession);
+  const { registerScreenBack, setSurpriseRejected } = app;
+  const registerBack = useMemo(() => (handler: () => boolean) => registerScreenBack('settings', handler), [registerScreenBack]);
+  const signedIn = snapshot.mode === 'account' && snapshot.user !== null;
+  const { openSignIn } = app.account;
+
   return (
-    <PageFrame title={title}>
-      <div class="settings-groups">
-        <section class="settings-card" aria-labelledby="settings-account">
-          <h3 id="settings-account" class="settings-card-title">
-            {t.ACCOUNT_HEADING}
-          </h3>
-          <p class="settings-card-name">{account.guest ? t.GUEST_NAME : account.userName}</p>
-          <p class="settings-card-text">{account.guest ? t.GUEST_TEXT : t.SIGNED_IN_TEXT}</p>
-          <div class="settings-card-actions">
-            {account.guest ? (
-              <>
-                <button type="button" class="button primary-button" onClick={() => openSignIn('signin')}>
-                  {t.SIGN_IN}
-                </button>
-                <button type="button" class="button secondary-button" onClick={() => openSignIn('signup')}>
-                  {t.SIGN_UP}
-                </button>
-              </>
-            ) : (
-              <button type="button" class="button secondary-button" disabled={signingOut} onClick={signOut}>
-                {signingOut ? t.SIGNING_OUT : t.SIGN_OUT}
-              </button>
-            )}
-          </div>
-        </section>
-        <section class="settings-card" aria-labelledby="settings-search">
-          <h3 id="settings-search" class="settings-card-title">
-            {t.SEARCH_HEADING}
-          </h3>
-          <p class="settings-card-text">{t.SEARCH_TEXT}</p>
-          <label class="settings-switch">
-            <input
-              type="checkbox"
-              role="switch"
-              checked={universal}
-              aria-describedby="settings-search-state"
-              onChange={(event) => app.updateSettings({ universalSearch: event.currentTarget.checked })}
-            />
-            <span class="settings-switch-track" aria-hidden="true" />
-            <span class="settings-switch-label">{t.SEARCH_EVERYWHERE}</span>
-          </label>
-          <p id="settings-search-state" class="settings-card-text settings-card-text--small">
-            {universal ? t.SEARCH_EVERYWHERE_ON : t.SEARCH_EVERYWHERE_OFF}
-          </p>
-        </section>
-        <section class="settings-card settings-card--quiet" aria-labelledby="settings-more">
-          <h3 id="settings-more" class="settings-card-title">
-            {t.MORE_HEADING}
-          </h3>
-          <p class="settings-card-text">{t.MORE_TEXT}</p>
-        </section>
-      </div>
-    </PageFrame>
+    <SettingsHub
+      settings={app.profile.settings}
+      onChange={app.updateSettings}
+      sync={{
+        syncing: app.account.syncing,
+        pending: app.profile.pending,
+        online: app.profile.online,
+        canSync: app.account.canSync,
+        syncNow: app.account.sync,
+      }}
+      account={{ mode: snapshot.mode, username: snapshot.user?.username ?? null, serverUrl: snapshot.serverUrl, error: snapshot.error }}
+      signingOut={app.account.signingOut}
+      onSignOut={app.account.signOut}
+      onSignIn={openSignIn}
+      accountCard={
+        <AccountCard
+          session={accountSession}
+          api={accountApi}
+          connectivity={connectivity}
+          clock={clock}
+          onSignIn={signedIn ? () => openSignIn('signin') : undefined}
+        />
+      }
+      playerActive={app.playback.playerOpen}
+      onClearRejected={() => setSurpriseRejected([])}
+      deviceHints={deviceHints}
+      registerBack={registerBack}
+      request={app.navigation.settingsRequest}
+      tv={tv}
+      scrollToTop={scrollToTop}
+    />
   );
 }
