@@ -220,6 +220,30 @@ describe('reconciling the three copies', () => {
     expect(libraryIds(readStored(PROFILE_KEY_PREFIX + 'guest') as never)).toEqual(['old', 'kept']);
   });
 
+  // The device storage stayed full after an interrupted load: the device copy and the pending
+  // key are old. The journal copy removed the title later, or was saved before the pending change.
+  it.each([
+    { pendingSavedAt: 2000, journalSavedAt: 3000, library: ['old'], events: ['r1'] },
+    { pendingSavedAt: 4000, journalSavedAt: 3000, library: ['old', 'b'], events: ['p1'] },
+  ])(
+    'lays changes of an interrupted load saved at $pendingSavedAt over a journal copy saved at $journalSavedAt only when later',
+    async ({ pendingSavedAt, journalSavedAt, library, events }) => {
+      const cache = gatedCache();
+      storeDevice('guest', storedDoc('guest', 3, ['old'], { saved_at: 1000 }));
+      const added = { id: 'p1', kind: 'library', key: 'b', data: title('b'), created_at: pendingSavedAt };
+      const pending = { profile_key: 'guest', events: [added], saved_at: pendingSavedAt };
+      window.localStorage.setItem(PENDING_KEY_PREFIX + 'guest', JSON.stringify(pending));
+      const removed = { id: 'r1', kind: 'library' as const, key: 'b', data: null, created_at: journalSavedAt };
+      const journal = storedDoc('guest', 9, ['old'], { saved_at: journalSavedAt, events: [removed] });
+      await cache.cachePut('journal:guest', journalForm(journal));
+      const h = started(harness({ cache }));
+      expect(libraryIds(h.store.getSnapshot())).toEqual(['old', 'b']);
+      await h.store.loaded();
+      expect(libraryIds(h.store.getSnapshot())).toEqual(library);
+      expect(h.store.syncAccess.document().events.map((event) => event.id)).toEqual(events);
+    },
+  );
+
   it.each([
     ['older than the stored document', { profile_key: 'guest', saved_at: 4000 }],
     ['of another profile', { profile_key: ACCOUNT_KEY, saved_at: 9000 }],

@@ -231,6 +231,8 @@ export function createProfileStore(options: ProfileStoreOptions): ProfileStore {
 
   const baselines = new Map<string, { saved_at: number; local_revision: number }>();
   const replayedIds = new Map<string, Set<string>>();
+  /** When the replayed changes were stored under the pending key. */
+  const replayedSavedAt = new Map<string, number>();
   const loading = new Set<string>();
   const backupConfirmed = new Set<string>();
   const reported = new Set<string>();
@@ -393,12 +395,14 @@ export function createProfileStore(options: ProfileStoreOptions): ProfileStore {
     baselines.set(key, { saved_at: doc.saved_at, local_revision: doc.local_revision });
 
     const replayed = new Set<string>();
-    const pending = parsePendingChanges(parseJson(readItem(PENDING_KEY_PREFIX + key)), key, doc);
+    const stored = parseJson(readItem(PENDING_KEY_PREFIX + key));
+    const pending = parsePendingChanges(stored, key, doc);
     for (const event of pending ?? []) {
       doc = withChange(doc, event);
       replayed.add(event.id);
     }
     replayedIds.set(key, replayed);
+    replayedSavedAt.set(key, pending && isRecord(stored) && Number.isSafeInteger(stored.saved_at) ? (stored.saved_at as number) : 0);
     return doc;
   }
 
@@ -516,19 +520,23 @@ export function createProfileStore(options: ProfileStoreOptions): ProfileStore {
 
     if (candidate) {
       const active = document;
-      const replayed = replayedIds.get(key) ?? new Set<string>();
+      // Changes of an earlier interrupted load are laid over the candidate only when they were
+      // stored after it; a copy saved later already holds them, or what replaced them since
+      // (the pending key stays behind while the device storage is full).
+      const replayed = (replayedSavedAt.get(key) ?? 0) >= candidate.saved_at ? replayedIds.get(key) : undefined;
       let next: ProfileDocument = {
         ...candidate,
         local_revision: Math.max(candidate.local_revision, active.local_revision),
       };
       for (const event of active.events) {
-        if (replayed.has(event.id) || !before.has(event.id)) next = withChange(next, event);
+        if (replayed?.has(event.id) === true || !before.has(event.id)) next = withChange(next, event);
       }
       document = next;
     }
 
     loading.delete(key);
     replayedIds.delete(key);
+    replayedSavedAt.delete(key);
     commit();
     const loaded = document;
     // Ready the quick commit path in a later task, off the load.
