@@ -1,6 +1,7 @@
 // Accounts: registration with the server code, sign-in and sign-out, the account's facts,
 // the password change and signing out every other session.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isIPv4, isIPv6 } from 'node:net';
 import { USERNAME_PATTERN, usernameKey } from './accounts.ts';
 import type { ServerContext, SignedIn } from './context.ts';
 import { requireSession, sendError, waitFor } from './context.ts';
@@ -54,8 +55,56 @@ interface LoginBody extends RegisterBody {
   previous_token?: string;
 }
 
+/** The eight 16-bit groups of an IPv6 address (a dotted IPv4 tail counts as two), or undefined. */
+function ipv6Groups(address: string): number[] | undefined {
+  const halves = address.split('::');
+  if (halves.length > 2) return undefined;
+  const parse = (part: string): number[] | undefined => {
+    if (part === '') return [];
+    const groups: number[] = [];
+    const pieces = part.split(':');
+    for (const [index, piece] of pieces.entries()) {
+      if (index === pieces.length - 1 && isIPv4(piece)) {
+        const [a = 0, b = 0, c = 0, d = 0] = piece.split('.').map(Number);
+        groups.push(a * 256 + b, c * 256 + d);
+      } else if (/^[0-9a-f]{1,4}$/i.test(piece)) {
+        groups.push(Number.parseInt(piece, 16));
+      } else {
+        return undefined;
+      }
+    }
+    return groups;
+  };
+  const head = parse(halves[0] ?? '');
+  const tail = halves.length === 2 ? parse(halves[1] ?? '') : [];
+  if (!head || !tail) return undefined;
+  const missing = 8 - head.length - tail.length;
+  if (halves.length === 2 ? missing < 1 : missing !== 0) return undefined;
+  return [...head, ...Array.from({ length: halves.length === 2 ? missing : 0 }, () => 0), ...tail];
+}
+
+/**
+ * The rate-limit key of a client address. One IPv6 network (/64) is one client, since a
+ * single machine usually holds a whole /64 and could otherwise try each address in turn;
+ * an IPv4 address written as IPv6 (`::ffff:1.2.3.4`) counts as that IPv4 address.
+ */
+export function clientAddressKey(ip: string): string {
+  const address = ip.split('%')[0] ?? ip;
+  if (!isIPv6(address)) return `address:${address}`;
+  const groups = ipv6Groups(address);
+  if (!groups) return `address:${address}`;
+  if (groups.slice(0, 5).every((group) => group === 0) && groups[5] === 0xffff) {
+    const [high = 0, low = 0] = groups.slice(6);
+    return `address:${high >> 8}.${high & 255}.${low >> 8}.${low & 255}`;
+  }
+  return `address:${groups
+    .slice(0, 4)
+    .map((group) => group.toString(16))
+    .join(':')}::/64`;
+}
+
 export function addressKey(request: FastifyRequest): string {
-  return `address:${request.ip}`;
+  return clientAddressKey(request.ip);
 }
 
 export function nameKey(username: string): string {

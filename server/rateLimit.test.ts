@@ -1,4 +1,9 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildServer } from './app.ts';
+import { clientAddressKey } from './authRoutes.ts';
 import { createRateLimiter } from './rateLimit.ts';
 import type { TestServer } from './testServer.ts';
 import { leakedSecrets, startTestServer, uniqueName } from './testServer.ts';
@@ -114,5 +119,36 @@ describe('limits on failed attempts', () => {
     expect(statuses.filter((status) => status === 401)).toHaveLength(3);
     expect(statuses.filter((status) => status === 429)).toHaveLength(5);
     server.clock.advance(61_000);
+  });
+});
+
+describe('client addresses', () => {
+  it.each([
+    ['an IPv4 address as it is', '203.0.113.7', 'address:203.0.113.7'],
+    ['an IPv4 address written as IPv6', '::ffff:203.0.113.7', 'address:203.0.113.7'],
+    ['an IPv4 address written as IPv6 in hex', '::ffff:cb00:7107', 'address:203.0.113.7'],
+    ['an IPv6 address by its /64', '2001:db8:1:2:aaaa:bbbb:cccc:dddd', 'address:2001:db8:1:2::/64'],
+    ['a shortened IPv6 address by its /64', '2001:db8::5', 'address:2001:db8:0:0::/64'],
+    ['an IPv6 address with a zone', 'fe80::1%eth0', 'address:fe80:0:0:0::/64'],
+    ['the IPv6 loopback', '::1', 'address:0:0:0:0::/64'],
+  ])('keys %s', (_label, ip, key) => {
+    expect(clientAddressKey(ip)).toBe(key);
+  });
+
+  it('counts the failed sign-ins of one IPv6 network together, whichever of its addresses they come from', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'fenro-limit-'));
+    const app = await buildServer({ dataDir, serverCode: 'limit-test-code', logger: false, limits: { failuresByAddress: { limit: 3, windowMs: 60_000 } } });
+    try {
+      const statuses: number[] = [];
+      for (const [i, remoteAddress] of ['2001:db8:7:7::1', '2001:db8:7:7::2', '2001:db8:7:7:ffff::3', '2001:db8:7:7::4', '2001:db8:8:8::1'].entries()) {
+        const answer = await app.inject({ method: 'POST', url: '/api/auth/login', remoteAddress, payload: { username: `nobody_${i}`, password: 'x' } });
+        statuses.push(answer.statusCode);
+      }
+      // The fourth address of the same /64 is refused; another network still may try.
+      expect(statuses).toEqual([401, 401, 401, 429, 401]);
+    } finally {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });
