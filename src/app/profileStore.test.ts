@@ -183,6 +183,17 @@ describe('reconciling the three copies', () => {
     expect(libraryIds(h.store.getSnapshot())).toEqual(['host']);
   });
 
+  it('judges a journal copy by its content, not by a header that claims more', async () => {
+    const cache = gatedCache();
+    storeDevice('guest', storedDoc('guest', 5, ['device']));
+    const text = JSON.stringify(journalForm(storedDoc('guest', 1, ['journal'])));
+    await cache.cachePut('journal:guest', { profile_key: 'guest', local_revision: 90, saved_at: 9999, text });
+    const h = started(harness({ cache }));
+    await h.store.loaded();
+    expect(libraryIds(h.store.getSnapshot())).toEqual(['device']);
+    expect(readStored(PROFILE_KEY_PREFIX + 'guest')?.local_revision).toBe(6);
+  });
+
   it('keeps changes made during loading on top of a newer journal copy', async () => {
     const cache = gatedCache();
     storeDevice('guest', storedDoc('guest', 1, ['old']));

@@ -512,6 +512,8 @@ export function createProfileStore(options: ProfileStoreOptions): ProfileStore {
     for (const copy of copies) {
       if (!isNewerThan(copy, baseline)) break;
       candidate = adoptDocument(copy.read(), key, address, { legacy: copy.legacy === true });
+      // A journal header can disagree with the copy behind it; the copy itself must be newer.
+      if (candidate && !isNewerThan(candidate, baseline)) candidate = undefined;
       if (candidate) {
         legacyJournal = copy.legacy === true;
         break;
