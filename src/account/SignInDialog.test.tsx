@@ -1,11 +1,25 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
+import { useState } from 'preact/hooks';
 import { SignInDialog } from './SignInDialog.tsx';
 import { fakeSession } from './__fixtures__/fakeSession.ts';
 import * as t from './texts.ts';
 
 afterEach(cleanup);
+
+/** A page with a button that opens the dialog, as the main screen has. */
+function Opener() {
+  const [open, setOpen] = useState(false);
+  return (
+    <div>
+      <button type="button" onClick={() => setOpen(true)}>
+        Öffnen
+      </button>
+      {open && <SignInDialog session={fakeSession()} mode="signin" onModeChange={() => {}} onClose={() => setOpen(false)} />}
+    </div>
+  );
+}
 
 describe('sign-in dialog', () => {
   it('is a named modal dialog that traps focus and closes by Escape, scrim and button', async () => {
@@ -56,5 +70,29 @@ describe('sign-in dialog', () => {
       window.dispatchEvent(new CustomEvent('fenro-back', { cancelable: true }));
     });
     expect(screen.getByRole('button', { name: t.PAIRING_TYPED_FORM })).toBeInTheDocument();
+  });
+
+  it('gives the focus back to the control that opened it', async () => {
+    const user = userEvent.setup();
+    render(<Opener />);
+    const opener = screen.getByRole('button', { name: 'Öffnen' });
+    await user.click(opener);
+    expect(screen.getByLabelText(t.LABEL_USERNAME)).toHaveFocus();
+    await user.keyboard('{Escape}');
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    expect(opener).toHaveFocus();
+  });
+
+  it('keeps Escape and the focus trap working after a click on its text', async () => {
+    const user = userEvent.setup();
+    render(<Opener />);
+    await user.click(screen.getByRole('button', { name: 'Öffnen' }));
+    const dialog = screen.getByRole('dialog');
+    await user.click(screen.getByText(t.SIGN_IN_EYEBROW));
+    await user.tab({ shift: true });
+    expect(dialog).toContainElement(document.activeElement as HTMLElement);
+    await user.click(screen.getByText(t.SIGN_IN_EYEBROW));
+    await user.keyboard('{Escape}');
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
   });
 });

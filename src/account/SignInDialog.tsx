@@ -30,13 +30,18 @@ export function SignInDialog(props: SignInDialogProps) {
   const panel = useRef<HTMLDivElement>(null);
   const headingId = useId();
 
+  // Noted while rendering for the first time: by the time this dialog's effects run, the form
+  // inside has already taken the focus.
+  const [opener] = useState(() => (document.activeElement instanceof HTMLElement ? document.activeElement : null));
+
   // Focus moves into the dialog and returns where it was when the dialog goes.
   useEffect(() => {
-    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     const root = panel.current;
     if (root && !root.contains(document.activeElement)) root.querySelector<HTMLElement>(FOCUSABLE)?.focus();
-    return () => before?.focus();
-  }, []);
+    return () => {
+      if (opener?.isConnected) opener.focus();
+    };
+  }, [opener]);
 
   useBackStep(tv && !showPairing && mode === 'signin', () => {
     setTypedForm(false);
@@ -54,7 +59,8 @@ export function SignInDialog(props: SignInDialogProps) {
     const first = items[0];
     const last = items.at(-1);
     if (!first || !last) return;
-    if (event.shiftKey && (document.activeElement === first || !panel.current.contains(document.activeElement))) {
+    const active = document.activeElement;
+    if (event.shiftKey && (active === first || active === panel.current || !panel.current.contains(active))) {
       event.preventDefault();
       last.focus();
     } else if (!event.shiftKey && document.activeElement === last) {
@@ -70,7 +76,8 @@ export function SignInDialog(props: SignInDialogProps) {
   const label = mode === 'signup' ? t.SIGN_UP_HEADING : t.SIGN_IN_HEADING;
   return (
     <div class="dialog-scrim" onPointerDown={onScrimPointerDown} onKeyDown={onKeyDown}>
-      <div ref={panel} class="dialog-panel signin-dialog" role="dialog" aria-modal="true" aria-label={label}>
+      {/* tabIndex -1: a click on the panel's text keeps the focus inside, so Escape and the trap still work */}
+      <div ref={panel} class="dialog-panel signin-dialog" role="dialog" aria-modal="true" aria-label={label} tabIndex={-1}>
         <button type="button" class="dialog-close icon-button" aria-label={t.CLOSE} title={t.CLOSE} onClick={onClose}>
           <CloseIcon />
         </button>
