@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { normaliseUserCode } from './deviceSignIn.ts';
+import { openDatabase } from './database.ts';
+import { MAX_DEVICE_CODES, normaliseUserCode } from './deviceSignIn.ts';
 import type { Account, TestServer } from './testServer.ts';
 import { leakedSecrets, startTestServer } from './testServer.ts';
 
@@ -138,6 +139,34 @@ describe('device sign-in', () => {
     expect(answers[10]?.status).toBe(429);
     expect(Number(answers[10]?.headers.get('retry-after'))).toBeGreaterThan(0);
     server.clock.advance(15 * 60_000);
+  });
+});
+
+describe('stored codes', () => {
+  it('stay bounded: a full table first forgets finished codes, and refuses a start only while all are live', async () => {
+    const own = await startTestServer({ limits: { deviceStartsByAddress: { limit: 1000, windowMs: 60_000 } } });
+    try {
+      const at = own.clock.now();
+      const db = openDatabase(own.dataDir);
+      try {
+        const insert = db.prepare('INSERT INTO device_codes (device_code_hash, user_code, device_name, created_at, expires_at, interval_ms, status) VALUES (?, ?, ?, ?, ?, ?, ?)');
+        db.transaction(() => {
+          // All but one live for ten minutes; one was cancelled a moment ago.
+          for (let i = 0; i < MAX_DEVICE_CODES; i += 1) insert.run(`hash-${i}`, `CODE${String(i).padStart(5, '0')}`, 'TV', at, at + 600_000, 5000, i === 0 ? 'cancelled' : 'pending');
+        })();
+      } finally {
+        db.close();
+      }
+      expect((await own.post('/api/auth/device/start', { device_name: 'TV' })).status).toBe(200);
+      const full = await own.post('/api/auth/device/start', { device_name: 'TV' });
+      expect(full.status).toBe(429);
+      expect(Number(full.headers.get('retry-after'))).toBeGreaterThan(0);
+      // Once the live codes ran out, starting works again.
+      own.clock.advance(600_001);
+      expect((await own.post('/api/auth/device/start', { device_name: 'TV' })).status).toBe(200);
+    } finally {
+      await own.close();
+    }
   });
 });
 

@@ -15,6 +15,13 @@ export const POLL_INTERVAL_S = 5;
 const POLL_TOLERANCE_MS = 250;
 /** Finished codes are kept a day, so a late poll or approval still learns what became of them. */
 const KEEP_FINISHED_MS = 24 * 60 * 60 * 1000;
+/**
+ * Upper bound on stored codes, so starts from many addresses cannot grow the table without
+ * end. When it is reached, finished codes are forgotten early; only live codes count then.
+ */
+export const MAX_DEVICE_CODES = 10_000;
+/** Seconds a start waits when the table is full of live codes. */
+const FULL_RETRY_AFTER_S = 60;
 
 type StoredStatus = 'pending' | 'approved' | 'denied' | 'cancelled' | 'used';
 
@@ -72,6 +79,8 @@ export function registerDeviceSignInRoutes(app: FastifyInstance, context: Server
   const session = requireSession(context);
 
   const purge = db.prepare('DELETE FROM device_codes WHERE expires_at < ?');
+  const purgeFinished = db.prepare("DELETE FROM device_codes WHERE expires_at <= ? OR status NOT IN ('pending', 'approved')");
+  const countCodes = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM device_codes');
   const insert = db.prepare(
     "INSERT INTO device_codes (device_code_hash, user_code, device_name, created_at, expires_at, interval_ms, status) VALUES (?, ?, ?, ?, ?, ?, 'pending') ON CONFLICT DO NOTHING",
   );
@@ -98,6 +107,10 @@ export function registerDeviceSignInRoutes(app: FastifyInstance, context: Server
     limiters.deviceStartsByAddress.hit(address);
     const at = now();
     purge.run(at - KEEP_FINISHED_MS);
+    if ((countCodes.get()?.n ?? 0) >= MAX_DEVICE_CODES) {
+      purgeFinished.run(at);
+      if ((countCodes.get()?.n ?? 0) >= MAX_DEVICE_CODES) return sendError(reply, 429, 'rate_limited', FULL_RETRY_AFTER_S);
+    }
     const name = request.body?.device_name?.trim() || DEFAULT_DEVICE_NAME;
     const deviceCode = randomBytes(32).toString('base64url');
     let userCode = newUserCode();
