@@ -6,7 +6,7 @@
  */
 import type { CacheStore } from './cacheStore.ts';
 import type { ProfileBackup } from './profileBackup.ts';
-import { backupForm, isDocumentFor, parseJson, type ProfileBackupForm, type ProfileDocument } from './profileDocument.ts';
+import { backupForm, isDocumentFor, parseJson, plainCopy, type ProfileBackupForm, type ProfileDocument } from './profileDocument.ts';
 import { isRecord } from './records.ts';
 
 export const JOURNAL_PREFIX = 'journal:';
@@ -46,7 +46,7 @@ export function readJournalCopy(value: unknown, profileKey: string): StoredCopy 
     return { local_revision: count(value.local_revision), saved_at: count(value.saved_at), read: () => parseJson(text) };
   }
   if (isDocumentFor(value, profileKey)) {
-    return { local_revision: count(value.local_revision), saved_at: count(value.saved_at), read: () => value };
+    return { local_revision: count(value.local_revision), saved_at: count(value.saved_at), read: () => plainCopy(value) };
   }
   return undefined;
 }

@@ -221,6 +221,19 @@ export function parseJson(text: string | null | undefined): unknown {
   }
 }
 
+/**
+ * A copy of a stored object as JSON would carry it, or undefined when it has no JSON text. An
+ * object from the database or the host can hold what JSON cannot (cycles, big integers); taken
+ * over as it is, it would make every later write of the profile fail.
+ */
+export function plainCopy(value: unknown): unknown {
+  try {
+    return parseJson(JSON.stringify(value));
+  } catch {
+    return undefined;
+  }
+}
+
 // ---------------------------------------------------------------------------------------------
 // Changes made while a profile was loading
 

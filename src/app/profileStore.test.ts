@@ -194,6 +194,24 @@ describe('reconciling the three copies', () => {
     expect(readStored(PROFILE_KEY_PREFIX + 'guest')?.local_revision).toBe(6);
   });
 
+  it.each([
+    ['a cycle', () => {
+      const loop: Record<string, unknown> = {};
+      loop.self = loop;
+      return loop;
+    }],
+    ['a big integer', () => 10n],
+  ])('passes over a stored journal object holding %s, which has no JSON text', async (_name, odd) => {
+    const cache = gatedCache();
+    storeDevice('guest', storedDoc('guest', 2, ['device']));
+    const journal = journalForm(storedDoc('guest', 7, ['journal']));
+    await cache.cachePut('journal:guest', { ...journal, library: [{ ...journal.library[0], mal_ids: odd() }] });
+    const h = started(harness({ cache }));
+    await expect(h.store.loaded()).resolves.toBeUndefined();
+    expect(() => h.store.saveLibraryEntry(title('later'))).not.toThrow();
+    expect(libraryIds(readStored(PROFILE_KEY_PREFIX + 'guest') as never)).toEqual(['device', 'later']);
+  });
+
   it('keeps changes made during loading on top of a newer journal copy', async () => {
     const cache = gatedCache();
     storeDevice('guest', storedDoc('guest', 1, ['old']));

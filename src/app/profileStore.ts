@@ -41,6 +41,7 @@ import {
   isNewerThan,
   parseJson,
   parsePendingChanges,
+  plainCopy,
   type ProfileDocument,
   type ProfileSnapshot,
 } from './profileDocument.ts';
@@ -452,11 +453,12 @@ export function createProfileStore(options: ProfileStoreOptions): ProfileStore {
     }
   }
 
-  function copyOf(value: Record<string, unknown>): StoredCopy {
+  /** A copy to choose from; objects that did not come from JSON text are read as JSON would carry them. */
+  function copyOf(value: Record<string, unknown>, read: () => unknown = () => plainCopy(value)): StoredCopy {
     return {
       local_revision: Number.isSafeInteger(value.local_revision) ? (value.local_revision as number) : 0,
       saved_at: Number.isSafeInteger(value.saved_at) ? (value.saved_at as number) : 0,
-      read: () => value,
+      read,
     };
   }
 
@@ -501,7 +503,7 @@ export function createProfileStore(options: ProfileStoreOptions): ProfileStore {
       if (text !== null && text !== knownText.get(key)) {
         knownText.set(key, text);
         const stored = parseJson(text);
-        if (isDocumentFor(stored, key)) copies.push(copyOf(stored));
+        if (isDocumentFor(stored, key)) copies.push(copyOf(stored, () => stored));
       }
     }
 
