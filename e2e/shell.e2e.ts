@@ -53,29 +53,41 @@ test.describe('main screen as a guest', () => {
     await expect(frame(page)).toHaveAttribute('data-page', 'home');
   });
 
+  test('Back on the surprise page opened from discover returns to discover', async ({ page }) => {
+    await sideNav(page).getByRole('button', { name: 'Entdecken' }).click();
+    await page.getByRole('button', { name: 'Überrasch mich' }).click();
+    await expect(frame(page)).toHaveAttribute('data-page', 'surprise');
+    await expect(sideNav(page).getByRole('button', { name: 'Entdecken' })).toHaveAttribute('aria-current', 'page');
+    expect(await hostBack(page)).toBe(true);
+    await expect(frame(page)).toHaveAttribute('data-page', 'discover');
+    expect(await hostBack(page)).toBe(true);
+    await expect(frame(page)).toHaveAttribute('data-page', 'home');
+  });
+
   test('the browser’s Back closes an open overlay and leaves the history as before', async ({ page }) => {
-    await sideNav(page).getByRole('button', { name: 'Einstellungen' }).click();
+    // A guest's news page offers the sign-in dialog.
+    await sideNav(page).getByRole('button', { name: 'Neue Folgen' }).click();
     const before = await page.evaluate(() => ({ length: history.length, url: location.href }));
-    await page.getByRole('button', { name: 'Anmelden', exact: true }).click();
+    await page.locator('.shell-content').getByRole('button', { name: 'Anmelden', exact: true }).click();
     const dialog = page.getByRole('dialog', { name: 'Anmelden' });
     await expect(dialog).toBeVisible();
     await expect.poll(() => page.evaluate(() => history.length)).toBe(before.length + 1);
 
     await page.goBack();
     await expect(dialog).toHaveCount(0);
-    await expect(frame(page)).toHaveAttribute('data-page', 'settings');
+    await expect(frame(page)).toHaveAttribute('data-page', 'calendar');
     expect(await page.evaluate(() => ({ url: location.href, marked: (history.state as { fenroOverlay?: boolean } | null)?.fenroOverlay ?? false }))).toEqual({
       url: before.url,
       marked: false,
     });
 
     // Closed by its own button, the overlay takes its history entry with it.
-    await page.getByRole('button', { name: 'Konto erstellen' }).click();
-    await expect(page.getByRole('dialog', { name: 'Konto erstellen' })).toBeVisible();
+    await page.locator('.shell-content').getByRole('button', { name: 'Anmelden', exact: true }).click();
+    await expect(dialog).toBeVisible();
     await page.getByRole('dialog').getByRole('button', { name: 'Schließen' }).click();
     await expect(page.getByRole('dialog')).toHaveCount(0);
     await expect.poll(() => page.evaluate(() => (history.state as { fenroOverlay?: boolean } | null)?.fenroOverlay ?? false)).toBe(false);
-    await expect(frame(page)).toHaveAttribute('data-page', 'settings');
+    await expect(frame(page)).toHaveAttribute('data-page', 'calendar');
   });
 
   test('the section switch works with arrow keys alone, wraps, and is kept over a reload', async ({ page }) => {

@@ -69,6 +69,8 @@ export interface AppState {
   /** Chooses a page; a playback start being prepared is cancelled first. */
   setPage(page: Page): void;
   setSection(section: MediaSection, options?: { keepAnimeSearch?: boolean }): void;
+  /** The surprise page; opened from discover, Back returns there. */
+  openSurprise(fromDiscover: boolean): void;
   search: AppSearch;
   title: AppTitle;
   feedback: AppNotice & {
@@ -121,6 +123,15 @@ export function useAppState(deps: AppDeps): AppState {
       navigateTo(page);
     },
     [navigateTo],
+  );
+
+  const { openSurprise: navigateToSurprise } = navigation;
+  const openSurprise = useCallback(
+    (fromDiscover: boolean) => {
+      setPlayback((current) => (current.startFeedback ? { ...current, startFeedback: null } : current));
+      navigateToSurprise(fromDiscover);
+    },
+    [navigateToSurprise],
   );
 
   const { applySection: applySearchSection } = search;
@@ -298,6 +309,7 @@ export function useAppState(deps: AppDeps): AppState {
     navigation,
     setPage,
     setSection,
+    openSurprise,
     search,
     title: { ...title, open: isTitleOpen, openTitle, openTitleInItsSection, closeDetails, setSeason, setMalIdInput },
     feedback: { ...notice, progressUndo, setProgressUndo, undoProgress },

@@ -15,7 +15,19 @@ export default function DiscoverPage({ app, title }: PageProps) {
   }
   return (
     <PageFrame title={title}>
-      <EmptyState icon={<CompassIcon />} posters heading={t.DISCOVER_EMPTY_HEADING} text={t.DISCOVER_EMPTY_TEXT} />
+      <EmptyState
+        icon={<CompassIcon />}
+        posters
+        heading={t.DISCOVER_EMPTY_HEADING}
+        text={t.DISCOVER_EMPTY_TEXT}
+        action={
+          app.navigation.section === 'anime' ? (
+            <button type="button" class="button secondary-button" onClick={() => app.openSurprise(true)}>
+              {t.OPEN_SURPRISE}
+            </button>
+          ) : undefined
+        }
+      />
     </PageFrame>
   );
 }

@@ -12,6 +12,7 @@ export function searchUnavailable(query: string): string {
 }
 export const SEARCH_HEADING = 'Suche';
 
+export const OPEN_SURPRISE = 'Überrasch mich';
 export const SURPRISE_EMPTY_HEADING = 'Noch keine Überraschung';
 export const SURPRISE_EMPTY_TEXT = 'Die Zufallsauswahl ist in dieser Version noch nicht verfügbar.';
 
