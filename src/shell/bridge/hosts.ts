@@ -70,7 +70,15 @@ export function desktopShell(win: HostWindow): DesktopShell | null {
     invoke: (command, args) => callOn(shell, shell.invoke, args === undefined ? [command] : [command, args]),
     listen: (event, handler) =>
       callOn(shell, shell.listen, [event, handler]).then((stop) =>
-        typeof stop === 'function' ? () => void Reflect.apply(stop, undefined, []) : () => undefined,
+        typeof stop === 'function'
+          ? () => {
+              try {
+                Reflect.apply(stop, undefined, []);
+              } catch {
+                // the shell's own removal failed; the application has let go of the handler anyway
+              }
+            }
+          : () => undefined,
       ),
   };
 }

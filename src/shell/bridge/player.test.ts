@@ -113,6 +113,33 @@ describe('player events', () => {
     expect(seen).toHaveBeenCalledTimes(1);
   });
 
+  it('with the desktop shell survive a removal function that throws, whether it arrives before or after the end', async () => {
+    win = createFakeHostWindow();
+    const shell = createFakeShell();
+    const registrations: ((stop: () => void) => void)[] = [];
+    shell.listen = () => new Promise((resolve) => registrations.push(resolve));
+    win.globals.FenroShell = shell;
+    bridge = createBridge(win);
+    const unhandled = vi.fn();
+    process.on('unhandledRejection', unhandled);
+    try {
+      const throwing = () => {
+        throw new Error('Kanal geschlossen');
+      };
+      const early = bridge.player.subscribe(vi.fn());
+      early();
+      registrations[0]?.(throwing);
+      const late = bridge.player.subscribe(vi.fn());
+      registrations[1]?.(throwing);
+      await flushPromises();
+      expect(() => late()).not.toThrow();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(unhandled).not.toHaveBeenCalled();
+    } finally {
+      process.off('unhandledRejection', unhandled);
+    }
+  });
+
   it('with the page object share one host subscription; a throwing listener does not stop the others', () => {
     win = createFakeHostWindow();
     const page = pageObject();
