@@ -16,6 +16,7 @@ import {
   FLUSH_INCOMPLETE,
   FLUSH_NOT_READY,
   FLUSH_PROFILE_SWITCHED,
+  FLUSH_TOO_SLOW,
   STORAGE_FULL,
 } from './texts.ts';
 import {
@@ -502,6 +503,19 @@ describe('other windows', () => {
     expect(libraryIds(readStored(PROFILE_KEY_PREFIX + 'guest') as never)).toEqual(['from-b', 'again-b', 'from-a']);
   });
 
+  it('takes a copy another window stored during the load and lays the changes of the load on it', async () => {
+    const cache = gatedCache();
+    storeDevice('guest', storedDoc('guest', 2, ['old']));
+    const release = cache.hold('journal:guest');
+    const h = started(harness({ cache }));
+    h.store.saveLibraryEntry(title('during'));
+    storeDevice('guest', storedDoc('guest', 6, ['old', 'other-window']));
+    release();
+    await h.store.loaded();
+    expect(libraryIds(h.store.getSnapshot())).toEqual(['old', 'other-window', 'during']);
+    expect(readStored(PROFILE_KEY_PREFIX + 'guest')?.local_revision).toBe(7);
+  });
+
   it('does not follow other windows inside the native app', async () => {
     const windowA = new EventTarget();
     const a = started(harness({ backup: fakeBackup(), windowEvents: windowA }));
@@ -649,6 +663,23 @@ describe('flush before an update', () => {
     setTimeout(release, 60);
     await expect(flushing).resolves.toBeUndefined();
     expect(libraryIds((await journalOf(cache)) as never)).toEqual(['a']);
+  });
+
+  it('fails when the host backup takes longer than five seconds', async () => {
+    const backup = fakeBackup();
+    const h = started(harness({ backup }));
+    await h.store.loaded();
+    await h.store.flushForUpdate();
+    vi.useFakeTimers();
+    try {
+      backup.write = () => new Promise<void>(() => undefined);
+      h.store.saveLibraryEntry(title('a'));
+      const outcome = expect(h.store.flushForUpdate()).rejects.toThrow(FLUSH_TOO_SLOW);
+      await vi.advanceTimersByTimeAsync(5000);
+      await outcome;
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('fails when the profile changes while the backup is written', async () => {
