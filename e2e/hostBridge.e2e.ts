@@ -52,6 +52,12 @@ test.describe('simulated hosts', () => {
     const checks = await hostRequests(page, 'checkUpdate');
     expect(checks).toHaveLength(2);
     expect(checks[0]).toMatchObject({ kind: 'android', id: expect.any(String), payload: {} });
+
+    // A write the host is told to fail is not stored either: the host keeps what it had.
+    await setHostBehaviour(page, 'profileWrite', { error: 'Speicher voll.' });
+    const before = await hostProfiles(page);
+    expect(await androidCall(page, 'profileWrite', { profile: 'guest', data: { profile_key: 'guest', device_id: 'lost' } })).toMatchObject({ error: 'Speicher voll.' });
+    expect(await hostProfiles(page)).toEqual(before);
   });
 
   test('the desktop shell answers invoke, delivers events to listen, and the page object answers direct calls', async ({ page }) => {
@@ -63,9 +69,20 @@ test.describe('simulated hosts', () => {
       const stop = await host.listen('fenro-update-progress', (payload) => seen.push(payload));
       (window as unknown as { __fenroTestHost: { emit(n: string, p: unknown): void } }).__fenroTestHost.emit('fenro-update-progress', { progress: 40 });
       stop();
-      return { release: await host.invoke('check_update'), failure: await host.invoke('nonsense').catch((e: Error) => e.message), seen };
+      // Host events other than player, update and download progress arrive as window events.
+      const windowEvents: string[] = [];
+      for (const name of ['fenro-voice-request', 'fenro-device-changed', 'nativeplayererror']) {
+        window.addEventListener(name, () => windowEvents.push(name));
+        (window as unknown as { __fenroTestHost: { emit(n: string): void } }).__fenroTestHost.emit(name);
+      }
+      return { release: await host.invoke('check_update'), failure: await host.invoke('nonsense').catch((e: Error) => e.message), seen, windowEvents };
     });
-    expect(shell).toEqual({ release: { version: '9.0.0' }, failure: 'Unbekannte Anfrage: nonsense', seen: [{ progress: 40 }] });
+    expect(shell).toEqual({
+      release: { version: '9.0.0' },
+      failure: 'Unbekannte Anfrage: nonsense',
+      seen: [{ progress: 40 }],
+      windowEvents: ['fenro-voice-request', 'fenro-device-changed', 'nativeplayererror'],
+    });
 
     const other = await page.context().newPage();
     await installSimulatedHost(other, { kind: 'page', pages: { 'https://p.example/b': 'B' } });

@@ -86,9 +86,13 @@ export function simulatedHostScript(options: SimulatedHostOptions): void {
   /** Records a request and settles `answer` after the behaviour's delay (never when silent). */
   const receive = (name: string, payload: unknown, id: string | undefined, answer: (outcome: { result: unknown } | { error: unknown }) => void) => {
     requests.push({ kind, name, id, payload, at: Date.now() });
-    const fallback = defaultAnswer(name, payload); // run always: writes must land even when overridden
-    const behaviour = behaviours[name] ?? fallback;
-    if ('silent' in behaviour) return;
+    // The default runs for its effect too (a delayed or silent write still lands); a request
+    // told to fail has no effect, as on a real host whose write failed.
+    const override = behaviours[name];
+    const fails = override !== undefined && 'error' in override;
+    const fallback = fails ? undefined : defaultAnswer(name, payload);
+    const behaviour = override ?? fallback;
+    if (!behaviour || 'silent' in behaviour) return;
     const delay = behaviour.delayMs ?? options.delayMs ?? 5;
     window.setTimeout(() => answer('error' in behaviour ? { error: behaviour.error } : { result: behaviour.result }), delay);
   };
@@ -136,8 +140,10 @@ export function simulatedHostScript(options: SimulatedHostOptions): void {
     };
   }
 
+  // The desktop shell delivers only these through `listen`; everything else is a window event.
+  const shellEvents = ['fenro-player-event', 'fenro-update-progress', 'fenro-download-progress'];
   const emit = (name: string, payload?: unknown) => {
-    if (kind === 'shell') {
+    if (kind === 'shell' && shellEvents.includes(name)) {
       for (const handler of [...(handlers.get(name) ?? [])]) handler(payload);
     } else if (kind === 'page' && name === 'fenro-player-event') {
       for (const listener of [...pagePlayerListeners]) {

@@ -13,7 +13,7 @@ export type SimulatedHostKind = 'android' | 'shell' | 'page';
 export type HostBehaviour =
   /** Answer with this result. */
   | { result: unknown; delayMs?: number }
-  /** Fail with this error (a text, or for voice search an object with `code` and `message`). */
+  /** Fail with this error (a text, or for voice search an object with `code` and `message`); the request has no effect. */
   | { error: unknown; delayMs?: number }
   /** Never answer. */
   | { silent: true };
