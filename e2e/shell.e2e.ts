@@ -153,20 +153,41 @@ test.describe('notices on a phone', () => {
 });
 
 test.describe('main screen signed in', () => {
-  test('with a pending change the card reads "1 Änderung ausstehend"', async ({ page, request }) => {
-    // "Online" comes only from a successful sync round; until the sync engine is wired in the entry there is none.
-    test.fixme(true, 'waits for the sync engine');
+  test('with a pending change the card reads "1 Änderung ausstehend"', async ({ page, context, request }) => {
     const session = await registerAccount(request);
     await openSignedIn(page, session);
     const card = sideNav(page).locator('.connection-card');
     await expect(card).toContainText(session.user.username);
     await expect(card).toContainText('Synchronisiert');
+    await expect(frame(page)).toHaveAttribute('data-status', 'quiet');
 
     // From now on the server does not answer syncs, so the next change stays pending.
-    await page.route('**/api/sync', () => undefined);
-    await sideNav(page).getByRole('button', { name: 'Einstellungen' }).click();
-    await page.getByRole('switch', { name: 'Überall suchen' }).click();
+    await context.route('**/api/sync', () => undefined);
+    // Another window of the same origin saves a title to the watch list.
+    const other = await context.newPage();
+    await other.goto('/api/health');
+    await other.evaluate(() => {
+      const key = Object.keys(localStorage).find((name) => name.startsWith('fenro-bank-v2:account:'));
+      if (!key) throw new Error('no device copy');
+      const copy = JSON.parse(localStorage.getItem(key) ?? '{}') as { library: unknown[]; events: unknown[]; local_revision: number; saved_at: number };
+      const entry = { id: 'demo:frieren', title: 'Frieren', cover: '', description: '', refs: {} };
+      copy.library = [...copy.library, entry];
+      copy.events = [...copy.events, { id: crypto.randomUUID(), kind: 'library', key: entry.id, created_at: Date.now(), data: entry }];
+      copy.local_revision += 1;
+      copy.saved_at = Date.now();
+      localStorage.setItem(key, JSON.stringify(copy));
+    });
+
     await expect(card).toContainText('1 Änderung ausstehend');
     await expect(frame(page)).toHaveAttribute('data-status', 'notice');
+    await expect(page.locator('.status-pill')).toContainText('Online1');
+    await expect(sideNav(page).getByRole('button', { name: /Meine Liste/ })).toContainText('1');
+
+    // With the server answering again, the sync button sends the change.
+    await context.unrouteAll({ behavior: 'ignoreErrors' });
+    const sent = page.waitForRequest((sync) => sync.url().endsWith('/api/sync') && sync.method() === 'POST');
+    await page.getByRole('button', { name: 'Synchronisieren' }).click();
+    await sent;
+    await expect(card).toContainText('Synchronisiert', { timeout: 15_000 });
   });
 });
