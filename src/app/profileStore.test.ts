@@ -366,6 +366,21 @@ describe('recording changes', () => {
     expect(h.store.syncAccess.document().events.map((event) => event.data)).toEqual([null, null]);
   });
 
+  it('stores a change handed over directly in its record shape', async () => {
+    const h = started(harness());
+    await h.store.loaded();
+    const details = { ...title('a'), seasons: [{ number: 1, episodes: [] }], secret: 'x' };
+    h.store.recordChange({ kind: 'library', key: 'a', data: details });
+    h.store.recordChange({ kind: 'progress', key: 'aniworld:one:1:1', data: episode(1, { position: 300, duration: 100 }) });
+    h.store.recordChange({ kind: 'settings', key: 'preferences', data: { accent: 'blue' } as never });
+    expect(h.store.getSnapshot().library).toEqual([title('a')]);
+    expect(h.store.getSnapshot().progress['aniworld:one:1:1']?.position).toBe(100);
+    expect(h.store.getSnapshot().settings.accent).toBe('blue');
+    const settingsEvent = h.store.syncAccess.document().events.at(-1);
+    expect(Object.keys(settingsEvent?.data ?? {})).toHaveLength(9);
+    expect(readStored(PROFILE_KEY_PREFIX + 'guest')?.library).toEqual([title('a')]);
+  });
+
   it('merges settings field by field and records the nine preferences once', async () => {
     const h = started(harness({ session: fakeSession(ACCOUNT) }));
     await h.store.loaded();

@@ -12,6 +12,7 @@ import {
   isRecord,
   normaliseRejectedTitles,
   normaliseSettings,
+  parseChangeEvent,
   parseProgressRecord,
   progressKey,
   sanitiseLibraryEntry,
@@ -20,7 +21,6 @@ import {
   ACCENTS,
   APPEARANCES,
   PERFORMANCE_SETTINGS,
-  type ChangeEvent,
   type LibraryChange,
   type MediaItem,
   type ProfileSettings,
@@ -577,7 +577,10 @@ export function createProfileStore(options: ProfileStoreOptions): ProfileStore {
   function recordChange(change: ChangeInput): void {
     if (!document) return;
     adoptNewerStoredCopy();
-    const event: ChangeEvent = { ...change, id: randomUUID(), created_at: now() };
+    // Callers may hand over more than a record holds (details with seasons are a valid title
+    // type): the change is reduced to its record shape before it is stored and sent.
+    const event = parseChangeEvent({ ...change, id: randomUUID(), created_at: now() }, document.settings);
+    if (!event) return;
     document = withChange(document, event);
     commit();
     sync.schedule();
