@@ -118,13 +118,18 @@ export function MainScreen(props: MainScreenProps) {
       if (step === 'saved-tab') {
         win.requestAnimationFrame(() => win.document.querySelector<HTMLElement>('[data-library-tab="saved"]')?.focus());
       }
+      // On a TV the focus is let go first, so the home page can place it afresh.
+      if (step === 'home' && tv) {
+        const focused = win.document.activeElement;
+        if (focused instanceof HTMLElement) focused.blur();
+      }
       return step !== null;
     });
     return () => {
       unset();
       uninstall();
     };
-  }, [dispatcher, back, win]);
+  }, [dispatcher, back, win, tv]);
 
   // In a plain browser an open overlay owns one history entry, so the browser's Back closes it.
   const overlayOpen = useRef(app.overlayOpen);
