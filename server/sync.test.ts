@@ -210,6 +210,20 @@ describe('refused requests change nothing', () => {
     expect((alone.body as SyncAnswer).library).toHaveLength(1);
   });
 
+  // Lists nested this deeply cannot be measured or stored; the schema lets them through.
+  const deep = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
+  it.each([
+    ['data of an unknown kind', (d: string) => `{"id":"deep","kind":"party","key":"k","created_at":${T},"data":${d}}`, 200_000],
+    ['library data keeping a field as given', (d: string) => `{"id":"deep","kind":"library","key":"a:x","created_at":${T},"data":{"id":"a:x","title":"T","mal_ids":${d}}}`, 120_000],
+  ])('refuses %s nested too deeply to write with 422, not a server failure', async (_label, event, depth) => {
+    const account = await server.register();
+    const good = [library('a:good', T, 'Gut')];
+    const raw = `{"device_id":"device-1","events":[${good.map((e) => JSON.stringify(e)).join(',')},${event(deep(depth))}]}`;
+    const refused = await server.request('POST', '/api/sync', { raw, token: account.token });
+    expect(refused.status).toBe(422);
+    expect((await state(account)).library).toEqual([]);
+  });
+
   it('refuses a body over 8 MiB with 413 and accepts the limits themselves', async () => {
     const account = await server.register();
     const big = Array.from({ length: 40 }, (_, i) => library(`a:${i}`, T, 'Titel', { description: 'x'.repeat(230 * 1024) }));

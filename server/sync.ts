@@ -110,6 +110,15 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** The JSON text of a value, or undefined when it is nested too deeply to be written. */
+function jsonOf(value: unknown): string | undefined {
+  try {
+    return JSON.stringify(value);
+  } catch {
+    return undefined;
+  }
+}
+
 /**
  * Checks what the schema cannot: each event's size, its clock, and that its key names its
  * data. Answers the changes to merge, or the status that refuses the whole request.
@@ -120,8 +129,10 @@ export function checkSyncEvents(body: SyncBody, now: number, bodyBytes?: number)
   // No event can be larger than the whole body: a small body spares measuring each one.
   const measure = bodyBytes === undefined || bodyBytes > MAX_EVENT_BYTES;
   for (const event of body.events) {
-    if (measure && Buffer.byteLength(JSON.stringify(event), 'utf8') > MAX_EVENT_BYTES) {
-      return { ok: false, status: 413, error: 'event_too_large' };
+    if (measure) {
+      const text = jsonOf(event);
+      if (text === undefined) return { ok: false, status: 422, error: 'event_too_deep' };
+      if (Buffer.byteLength(text, 'utf8') > MAX_EVENT_BYTES) return { ok: false, status: 413, error: 'event_too_large' };
     }
     if (event.created_at > now + MAX_CLOCK_AHEAD_MS) return { ok: false, status: 422, error: 'event_in_future' };
     const data = event.data;
@@ -133,7 +144,10 @@ export function checkSyncEvents(body: SyncBody, now: number, bodyBytes?: number)
         }
         const entry = sanitiseLibraryEntry(data);
         if (entry.id !== event.key) return { ok: false, status: 422, error: 'library_key_mismatch' };
-        changes.push({ id: event.id, kind: 'library', key: event.key, at: event.created_at, json: JSON.stringify(entry) });
+        // Fields the entry keeps as given (`mal_ids`, `year`) may hold anything the schema allows.
+        const json = jsonOf(entry);
+        if (json === undefined) return { ok: false, status: 422, error: 'event_too_deep' };
+        changes.push({ id: event.id, kind: 'library', key: event.key, at: event.created_at, json });
         break;
       }
       case 'progress': {
