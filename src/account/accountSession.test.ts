@@ -242,6 +242,18 @@ describe('superseded sign-ins', () => {
     expect(ctx.session.getSnapshot()).toMatchObject({ user: { id: 'u2', username: 'bob' }, busy: false });
     expect(ctx.session.currentCredentials()?.token).toBe(OTHER_TOKEN);
   });
+  it('lets a running sign-in through when a late 401 ends the old credentials meanwhile', async () => {
+    const ctx = setup({ [ACCOUNT_KEY]: signedInState() });
+    const done = ctx.session.signIn('alice', 'pw');
+    await settle();
+    ctx.session.markSessionExpired({ serverUrl: SERVER, token: TOKEN });
+    expect(ctx.session.currentCredentials()).toBeNull();
+    expect(ctx.session.getSnapshot()).toMatchObject({ busy: true, error: texts.SESSION_EXPIRED });
+    ctx.net.calls[0]?.resolve(jsonResponse(signInAnswer({ token: OTHER_TOKEN }, NOW)));
+    await done;
+    expect(ctx.session.currentCredentials()?.token).toBe(OTHER_TOKEN);
+    expect(ctx.session.getSnapshot()).toMatchObject({ mode: 'account', busy: false, error: '' });
+  });
 });
 
 describe('other windows', () => {
@@ -303,6 +315,16 @@ describe('sign-out, guest mode and expiry', () => {
     answer(ctx);
     await done;
     expect(ctx.session.getSnapshot()).toMatchObject({ mode: null, error });
+  });
+
+  it('names no offline sign-out once the user signed in again before the server answered', async () => {
+    const ctx = setup({ [ACCOUNT_KEY]: signedInState() });
+    const signingOut = ctx.session.signOut();
+    await settle();
+    await signInWith(ctx, jsonResponse(signInAnswer({ token: OTHER_TOKEN }, NOW)), 'alice');
+    ctx.timers.advance(7_000);
+    await signingOut;
+    expect(ctx.session.getSnapshot()).toMatchObject({ mode: 'account', error: '' });
   });
 
   it.each<[string, (session: AccountSession) => unknown, string | null]>([
