@@ -531,6 +531,21 @@ describe('other windows', () => {
     expect(readStored(PROFILE_KEY_PREFIX + 'guest')?.local_revision).toBe(7);
   });
 
+  it('leaves the changes another window keeps while its load runs to that window', async () => {
+    const a = started(harness());
+    await a.store.loaded();
+    const cache = gatedCache();
+    cache.hold('journal:guest');
+    const b = started(harness({ cache }));
+    b.store.saveLibraryEntry(title('b-during-load'));
+    a.store.saveLibraryEntry(title('from-a'));
+    // The second window ends before its load finished; the next start still has its change.
+    b.store.dispose();
+    const next = started(harness());
+    await next.store.loaded();
+    expect(libraryIds(next.store.getSnapshot())).toEqual(['from-a', 'b-during-load']);
+  });
+
   it('does not follow other windows inside the native app', async () => {
     const windowA = new EventTarget();
     const a = started(harness({ backup: fakeBackup(), windowEvents: windowA }));

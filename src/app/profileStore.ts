@@ -234,6 +234,11 @@ export function createProfileStore(options: ProfileStoreOptions): ProfileStore {
   const replayedIds = new Map<string, Set<string>>();
   /** When the replayed changes were stored under the pending key. */
   const replayedSavedAt = new Map<string, number>();
+  /**
+   * Profile keys whose pending key this window wrote or found when opening. Only these are
+   * cleared after a main write: another window may keep its own changes there while it loads.
+   */
+  const pendingOwned = new Set<string>();
   const loading = new Set<string>();
   const backupConfirmed = new Set<string>();
   const reported = new Set<string>();
@@ -352,12 +357,13 @@ export function createProfileStore(options: ProfileStoreOptions): ProfileStore {
       // While the profile loads, only its changes are kept, beside the stored copy.
       const pending = { profile_key: key, events: doc.events, saved_at: doc.saved_at || now() };
       writeItem(PENDING_KEY_PREFIX + key, JSON.stringify(pending));
+      pendingOwned.add(key);
       return;
     }
     const text = textsFor(key).text(doc);
     if (writeItem(PROFILE_KEY_PREFIX + key, text)) {
       knownText.set(key, text);
-      removeItem(PENDING_KEY_PREFIX + key);
+      if (pendingOwned.delete(key)) removeItem(PENDING_KEY_PREFIX + key);
     } else {
       report(key, STORAGE_FULL);
     }
@@ -396,7 +402,9 @@ export function createProfileStore(options: ProfileStoreOptions): ProfileStore {
     baselines.set(key, { saved_at: doc.saved_at, local_revision: doc.local_revision });
 
     const replayed = new Set<string>();
-    const stored = parseJson(readItem(PENDING_KEY_PREFIX + key));
+    const pendingText = readItem(PENDING_KEY_PREFIX + key);
+    if (pendingText !== null) pendingOwned.add(key);
+    const stored = parseJson(pendingText);
     const pending = parsePendingChanges(stored, key, doc);
     for (const event of pending ?? []) {
       doc = withChange(doc, event);
