@@ -1,4 +1,4 @@
-import { act, renderHook } from '@testing-library/preact';
+import { act, renderHook, waitFor } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SEARCH_DEBOUNCE_MS } from './appStateSearch.ts';
 import { MEDIA_SECTION_KEY } from './appStateSection.ts';
@@ -201,6 +201,68 @@ describe('App state: universal search', () => {
     act(() => result.current.search.setAnimeText('one piece'));
     await act(async () => timers.advance(SEARCH_DEBOUNCE_MS));
     expect(result.current.search.universal).toMatchObject({ complete: true, error: 'Die Suche ist fehlgeschlagen.' });
+  });
+});
+
+describe('App state: anime search and discover list', () => {
+  function universalOff() {
+    const { profile } = fakeProfile({ settings: { ...defaultSettings(), universalSearch: false } });
+    return profile;
+  }
+
+  it('searches anime with universal search off, takes only the current text, and clears at once on empty', async () => {
+    const answers = new Map<string, ReturnType<typeof deferred<MediaItem[]>>>();
+    const searchAnime = vi.fn((query: string) => {
+      const answer = deferred<MediaItem[]>();
+      answers.set(query, answer);
+      return answer.promise;
+    });
+    const { result, timers } = setup({ profile: universalOff(), catalogue: { searchAnime } });
+    act(() => result.current.search.setAnimeText('bleach'));
+    act(() => timers.advance(SEARCH_DEBOUNCE_MS));
+    act(() => result.current.search.setAnimeText('bleach tybw'));
+    act(() => timers.advance(SEARCH_DEBOUNCE_MS));
+    await act(async () => answers.get('bleach')?.resolve([item('old:1')]));
+    expect(result.current.search.anime).toMatchObject({ items: [], loading: true });
+    await act(async () => answers.get('bleach tybw')?.resolve([item('new:2')]));
+    expect(result.current.search.anime).toMatchObject({ items: [item('new:2')], loading: false, error: '' });
+    act(() => result.current.search.setAnimeText(''));
+    expect(result.current.search.anime.items).toEqual([]);
+  });
+
+  it('shows a failed anime search with the general sentence and runs it again on retry', async () => {
+    const searchAnime = vi.fn().mockRejectedValueOnce('').mockResolvedValueOnce([item('a:1')]);
+    const { result, timers } = setup({ profile: universalOff(), catalogue: { searchAnime } });
+    act(() => result.current.search.setAnimeText('mob'));
+    await act(async () => timers.advance(SEARCH_DEBOUNCE_MS));
+    expect(result.current.search.anime.error).toBe('Die Suche ist fehlgeschlagen.');
+    act(() => result.current.search.retryAnimeSearch());
+    await act(async () => timers.advance(SEARCH_DEBOUNCE_MS));
+    expect(searchAnime).toHaveBeenCalledTimes(2);
+    expect(result.current.search.anime).toMatchObject({ items: [item('a:1')], error: '' });
+  });
+
+  it('loads the discover list the first time anime shows discover, keeps an empty list on failure, and retries', async () => {
+    const loadDiscover = vi.fn().mockRejectedValueOnce(new Error('')).mockResolvedValueOnce([item('d:1')]);
+    const { result } = setup({ catalogue: { loadDiscover } });
+    expect(loadDiscover).not.toHaveBeenCalled();
+    act(() => result.current.setPage('discover'));
+    await waitFor(() =>
+      expect(result.current.search.discover).toMatchObject({ needed: true, items: [], loading: false, error: 'Entdeckungen konnten nicht geladen werden.' }),
+    );
+    await act(async () => result.current.setPage('home'));
+    await act(async () => result.current.setPage('discover'));
+    expect(loadDiscover).toHaveBeenCalledTimes(1);
+    act(() => result.current.search.retryDiscover());
+    await waitFor(() => expect(result.current.search.discover).toMatchObject({ items: [item('d:1')], error: '', loading: false }));
+  });
+
+  it('does not load the discover list for the series section', () => {
+    const loadDiscover = vi.fn(() => Promise.resolve([]));
+    const { result } = setup({ catalogue: { loadDiscover } });
+    act(() => result.current.setSection('series'));
+    act(() => result.current.setPage('discover'));
+    expect(loadDiscover).not.toHaveBeenCalled();
   });
 });
 
