@@ -56,6 +56,9 @@ try {
   console.log('Erster Bildschirm (gzip):');
   for (const name of firstFiles) console.log(`  ${name}  ${kib(gzipSize(join(outDir, name)))}`);
   console.log(`  zusammen ${kib(first)} (Ziel ≤ ${kib(FIRST_SCREEN_GOAL)})`);
+  // The home page comes in its own chunk right after the first render.
+  const home = manifest['src/catalogue/HomePage.tsx'];
+  if (home?.file) console.log(`  danach die Startseite: ${home.file}  ${kib(gzipSize(join(outDir, home.file)))}`);
   console.log(`Alles JavaScript (gzip): ${kib(total)} in ${scripts.length} Dateien`);
   if (first > FIRST_SCREEN_GOAL) process.exitCode = 1;
 } finally {
