@@ -17,7 +17,7 @@ import {
 import type { Page } from './appStateNavigation.ts';
 import type { MediaItem, MediaSection } from './records.ts';
 
-/** What the catalogue offers the App's search (Part of the catalogue feature); each is optional until wired. */
+/** What the catalogue feature offers the App's search; each is optional until wired. */
 export interface AppCatalogue {
   searchAnime?: (query: string, signal: AbortSignal) => Promise<MediaItem[]>;
   universalSearch?: (
