@@ -256,6 +256,43 @@ describe('superseded sign-ins', () => {
   });
 });
 
+describe('faulty listeners', () => {
+  it('neither fail a stored sign-in nor stop a sign-out; the fault is reported', async () => {
+    const reported: unknown[] = [];
+    const storage = fakeStorage();
+    const net = manualFetch();
+    const timers = fakeTimers(NOW);
+    const session = createAccountSession({
+      storage,
+      fetch: net.fetch,
+      now: timers.now,
+      timers,
+      randomUUID: () => 'a'.repeat(32),
+      defaultServer: SERVER,
+      reportError: (error) => reported.push(error),
+    });
+    sessions.push(session);
+    session.subscribe(() => {
+      if (!session.getSnapshot().busy) throw new Error('listener fault');
+    });
+
+    const signingIn = session.signIn('alice', 'pw');
+    await settle();
+    net.calls[0]?.resolve(jsonResponse(signInAnswer({}, NOW)));
+    await expect(signingIn).resolves.toBeUndefined();
+    expect(session.getSnapshot()).toMatchObject({ mode: 'account', error: '' });
+    expect(stored(storage)).toMatchObject({ mode: 'account', token: TOKEN });
+
+    const signingOut = session.signOut();
+    await settle();
+    expect(net.calls[1]?.url).toBe(`${SERVER}/api/auth/logout`);
+    net.calls[1]?.resolve(new Response(null, { status: 204 }));
+    await expect(signingOut).resolves.toBeUndefined();
+    expect(stored(storage)).toMatchObject({ mode: null, token: '' });
+    expect(reported).toHaveLength(2);
+  });
+});
+
 describe('other windows', () => {
   it('adopts a sign-out stored by another window when storage reports it', () => {
     const ctx = setup({ [ACCOUNT_KEY]: signedInState() });

@@ -73,6 +73,11 @@ export interface AccountSessionDeps {
   /** Reports changes other windows made to the storage: the key, or null for a full clear. */
   subscribeStorageChanges?: (listener: (key: string | null) => void) => () => void;
   timers?: Timers;
+  /**
+   * Receives an error thrown by a listener. The default throws it again on a fresh task, so
+   * the platform reports it while the session's own step still completes.
+   */
+  reportError?: (error: unknown) => void;
 }
 
 export interface AccountSnapshot {
@@ -145,6 +150,13 @@ function messageOf(error: unknown): string {
 export function createAccountSession(deps: AccountSessionDeps): AccountSession {
   const { storage, now } = deps;
   const timers = deps.timers ?? realTimers;
+  const reportError =
+    deps.reportError ??
+    ((error: unknown) => {
+      realTimers.setTimeout(() => {
+        throw error;
+      }, 0);
+    });
   const listeners = new Set<() => void>();
 
   function read(key: string): string | null {
@@ -183,7 +195,12 @@ export function createAccountSession(deps: AccountSessionDeps): AccountSession {
       snapshot.ready;
     if (same) return;
     snapshot = next;
-    notifyAll(listeners);
+    // A listener's fault must not pass for a storage failure or undo a sign-out half way.
+    try {
+      notifyAll(listeners);
+    } catch (error) {
+      reportError(error);
+    }
   }
 
   /**
