@@ -134,17 +134,19 @@ test.describe('the app inside a host', () => {
     await waitForHostRequests(page, 'profileRead');
   });
 
-  // The settings screen that would make the change is not part of the app yet.
-  test.fixme('writes a settings change back to the host backup, without any token', async ({ page }) => {
+  test('writes a settings change back to the host backup, without any token', async ({ page }) => {
     await installSimulatedHost(page, { kind: 'android', profiles: { guest: GUEST_BACKUP } });
     await page.goto('/');
     await waitForHostRequests(page, 'profileRead');
     await page.getByRole('button', { name: 'Als Gast weiter' }).click();
-    await page.getByRole('link', { name: 'Einstellungen' }).click();
+    await page.locator('nav.side-nav').getByRole('button', { name: 'Einstellungen', exact: true }).click();
+    await page.getByRole('button', { name: /^Wiedergabe/ }).click();
     await page.getByRole('switch', { name: 'Nächste Folge automatisch starten' }).click();
-    const writes = await waitForHostRequests(page, 'profileWrite');
+    // The write that carries the change is the one the host ends up holding.
+    await expect.poll(async () => JSON.stringify((await hostProfiles(page)).guest)).toContain('"autoplay":true');
+    const writes = await hostRequests(page, 'profileWrite');
     const last = writes.at(-1);
-    expect(JSON.stringify(last?.payload)).not.toMatch(/token|serverUrl/);
+    expect(JSON.stringify(writes)).not.toMatch(/token|serverUrl/);
     expect(last?.payload).toMatchObject({ profile: 'guest', data: { profile_key: 'guest', settings: { autoplay: true } } });
     expect((await hostProfiles(page)).guest).toMatchObject({ settings: { autoplay: true }, library: [{ id: 'aniworld:frieren' }] });
   });
