@@ -121,8 +121,9 @@ export async function expectAccountError(page: Page, sentence: string): Promise<
   await expect(page.getByText(sentence, { exact: true })).toBeVisible();
 }
 
-/** Signs out through the main screen's own control (on the settings page). */
+/** Signs out through the main screen's own control (the profile group of the settings). */
 export async function signOutThroughUi(page: Page): Promise<void> {
   await page.locator('[data-nav="settings"]').first().click();
-  await page.getByRole('button', { name: 'Abmelden' }).click();
+  await page.locator('[data-settings-group="profile"]').click();
+  await page.getByRole('button', { name: 'Abmelden', exact: true }).click();
 }
