@@ -319,6 +319,16 @@ describe('other windows', () => {
     ctx.storage.getItem = getItem;
   });
 
+  it('looks at storage before ending credentials, so an old 401 cannot undo a sign-in made elsewhere', () => {
+    const ctx = setup({ [ACCOUNT_KEY]: signedInState() });
+    // another window signed in again; its storage event has not arrived yet
+    ctx.storage.data.set(ACCOUNT_KEY, signedInState(OTHER_TOKEN));
+    ctx.session.markSessionExpired({ serverUrl: SERVER, token: TOKEN });
+    expect(ctx.session.currentCredentials()?.token).toBe(OTHER_TOKEN);
+    expect(ctx.session.getSnapshot().error).toBe('');
+    expect(stored(ctx.storage)).toMatchObject({ token: OTHER_TOKEN });
+  });
+
   it('treats a full clear as a change', () => {
     const ctx = setup({ [ACCOUNT_KEY]: signedInState() });
     ctx.storage.data.clear();
@@ -495,6 +505,14 @@ describe('paired sessions', () => {
     const ctx = setup();
     await expect(ctx.session.acceptPairedSession(answer(overrides), server)).rejects.toThrow(message);
     expect(ctx.session.getSnapshot().mode).toBeNull();
+  });
+
+  it('keeps the last stored state when the paired session cannot be stored', async () => {
+    const ctx = setup();
+    ctx.storage.failWrites = true;
+    await expect(ctx.session.acceptPairedSession(answer(), SERVER)).rejects.toThrow(texts.SIGN_IN_NOT_STORED);
+    expect(ctx.session.getSnapshot()).toMatchObject({ mode: null, error: texts.STORAGE_WRITE_FAILED });
+    expect(ctx.session.currentCredentials()).toBeNull();
   });
 
   it('supersedes a sign-in that is still running', async () => {
