@@ -147,6 +147,8 @@ describe('sign-in form', () => {
     const field = screen.getByLabelText(t.LABEL_PASSWORD);
     await user.click(screen.getByRole('button', { name: t.SHOW_PASSWORD }));
     expect(field).toHaveAttribute('type', 'text');
+    // the name already says what a press does; a pressed state on top would read "Verbergen, pressed"
+    expect(screen.getByRole('button', { name: t.HIDE_PASSWORD })).not.toHaveAttribute('aria-pressed');
     await user.click(screen.getByRole('button', { name: t.HIDE_PASSWORD }));
     expect(field).toHaveAttribute('type', 'password');
   });

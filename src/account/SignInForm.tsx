@@ -146,7 +146,6 @@ export function SignInForm(props: SignInFormProps) {
             type="button"
             class="button quiet-button field-toggle"
             aria-controls={ids.password}
-            aria-pressed={passwordVisible}
             onClick={() => setPasswordVisible((visible) => !visible)}
           >
             {passwordVisible ? t.HIDE_PASSWORD : t.SHOW_PASSWORD}
