@@ -17,7 +17,7 @@ export interface OverlayHistoryDeps {
 export interface OverlayHistory {
   /** Called whenever the overlay state may have changed. */
   sync(open: boolean): void;
-  /** Ends the popstate listener; returns nothing to the history. */
+  /** Ends the popstate listener and removes the entry an overlay still holds (the App went with it open). */
   dispose(): void;
 }
 
@@ -69,6 +69,8 @@ export function createOverlayHistory(deps: OverlayHistoryDeps): OverlayHistory {
     },
     dispose() {
       win.removeEventListener('popstate', onPop);
+      if (onTop && isMarked(win.history.state)) win.history.back();
+      onTop = false;
       if (recheck !== null) win.clearTimeout(recheck);
       recheck = null;
     },
