@@ -1,3 +1,5 @@
+import { randomId } from '../../app/profileStore.ts';
+
 /**
  * Everything the bridge takes from the page, behind one small interface so that tests can
  * hand in a fake window with its own globals, events, clock and ids.
@@ -40,7 +42,8 @@ export function browserHostWindow(win: Window & typeof globalThis = window): Hos
     clearTimeout: (handle) => {
       if (typeof handle === 'number') win.clearTimeout(handle);
     },
-    randomUUID: () => win.crypto.randomUUID(),
+    // A plain-http page has no `crypto.randomUUID`; ids are then made from random bytes.
+    randomUUID: () => (typeof win.crypto.randomUUID === 'function' ? win.crypto.randomUUID() : randomId()),
     now: () => Date.now(),
     navigate: (url) => win.location.assign(url),
     origin: () => win.location.origin,
