@@ -112,12 +112,39 @@ export function sameTarget(a: ChangeEvent, b: ChangeEvent): boolean {
   return a.kind === b.kind && a.key === b.key;
 }
 
+/**
+ * The MyAnimeList ids and the year of a title are kept as given. One without JSON text (nested
+ * too deep, a big integer) would make every later write of the profile fail, so it is dropped.
+ */
+export function writableEntry(entry: LibraryEntry): LibraryEntry {
+  let copy: LibraryEntry | undefined;
+  for (const field of ['mal_id', 'mal_ids', 'year'] as const) {
+    const value: unknown = entry[field];
+    if (typeof value !== 'object' && typeof value !== 'bigint') continue;
+    try {
+      JSON.stringify(value);
+    } catch {
+      copy ??= { ...entry };
+      delete copy[field];
+    }
+  }
+  return copy ?? entry;
+}
+
+/** A change whose library data can be written again (see `writableEntry`). */
+export function writableEvent(event: ChangeEvent): ChangeEvent {
+  if (event.kind !== 'library' || !event.data) return event;
+  const data = writableEntry(event.data);
+  return data === event.data ? event : { ...event, data };
+}
+
 function parseEvents(value: unknown, settings: ProfileSettings): ChangeEvent[] {
   if (!Array.isArray(value)) return [];
   const events: ChangeEvent[] = [];
   for (const raw of value as unknown[]) {
-    const event = parseChangeEvent(raw, settings);
-    if (!event) continue;
+    const parsed = parseChangeEvent(raw, settings);
+    if (!parsed) continue;
+    const event = writableEvent(parsed);
     const older = events.findIndex((other) => sameTarget(other, event));
     if (older >= 0) events.splice(older, 1);
     events.push(event);
@@ -132,7 +159,7 @@ function parseLibrary(value: unknown): LibraryEntry[] {
     if (!isRecord(raw) || typeof raw.id !== 'string' || raw.id.length === 0) continue;
     // A later save of the same title wins and moves to the end.
     byId.delete(raw.id);
-    byId.set(raw.id, sanitiseLibraryEntry(raw));
+    byId.set(raw.id, writableEntry(sanitiseLibraryEntry(raw)));
   }
   return [...byId.values()];
 }

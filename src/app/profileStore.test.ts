@@ -173,6 +173,18 @@ describe('reconciling the three copies', () => {
     expect(libraryIds(readStored(PROFILE_KEY_PREFIX + 'guest') as never)).toEqual(['journal']);
   });
 
+  it('keeps working with a title whose value is nested too deep to write again, stored or handed over', async () => {
+    const deep = '{"m":'.repeat(200_000) + '1' + '}'.repeat(200_000);
+    const text = JSON.stringify(storedDoc('guest', 3, ['a'])).replace('"id":"a",', `"id":"a","mal_ids":${deep},`);
+    storeDevice('guest', text);
+    const h = started(harness());
+    await expect(h.store.loaded()).resolves.toBeUndefined();
+    expect(() => h.store.saveLibraryEntry(title('b'))).not.toThrow();
+    // The same value handed over by a screen.
+    expect(() => h.store.saveLibraryEntry({ ...title('c'), mal_ids: JSON.parse(deep) as never })).not.toThrow();
+    expect(libraryIds(readStored(PROFILE_KEY_PREFIX + 'guest') as never)).toEqual(['a', 'b', 'c']);
+  });
+
   it('falls back to the next copy when the newest journal copy cannot be read', async () => {
     const cache = gatedCache();
     storeDevice('guest', storedDoc('guest', 1, ['device']));

@@ -42,6 +42,7 @@ import {
   parseJson,
   parsePendingChanges,
   plainCopy,
+  writableEvent,
   type ProfileDocument,
   type ProfileSnapshot,
 } from './profileDocument.ts';
@@ -589,7 +590,7 @@ export function createProfileStore(options: ProfileStoreOptions): ProfileStore {
     // type): the change is reduced to its record shape before it is stored and sent.
     const event = parseChangeEvent({ ...change, id: randomUUID(), created_at: now() }, document.settings);
     if (!event) return;
-    document = withChange(document, event);
+    document = withChange(document, writableEvent(event));
     commit();
     sync.schedule();
   }
