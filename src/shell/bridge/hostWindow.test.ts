@@ -11,7 +11,7 @@ afterEach(() => {
 describe('the real window', () => {
   it('makes request ids on a plain-http page, where crypto.randomUUID is missing', async () => {
     const real = globalThis.crypto;
-    const insecure = { getRandomValues: <T extends Uint8Array>(array: T) => real.getRandomValues(array) };
+    const insecure = { getRandomValues: real.getRandomValues.bind(real) };
     vi.stubGlobal('crypto', insecure);
     const sent: string[] = [];
     vi.stubGlobal('FenroNative', { postMessage: (message: string) => sent.push(message) });
