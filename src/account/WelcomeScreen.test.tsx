@@ -52,6 +52,17 @@ describe('welcome screen', () => {
     expect(view()).toBe('signin');
   });
 
+  it.each<[string, string]>([
+    ['Anmelden', t.ACTION_SIGN_IN],
+    ['Konto erstellen', t.ACTION_SIGN_UP],
+  ])('gives the focus back to "%s" when the form is left', async (_name, button) => {
+    const user = userEvent.setup();
+    render(<WelcomeScreen session={fakeSession()} />);
+    await user.click(screen.getByRole('button', { name: button }));
+    await user.click(screen.getByRole('button', { name: t.BACK }));
+    expect(screen.getByRole('button', { name: button })).toHaveFocus();
+  });
+
   it('on a TV starts on the pairing card and walks back with the Back key', async () => {
     const user = userEvent.setup();
     render(<WelcomeScreen session={fakeSession()} tv />);

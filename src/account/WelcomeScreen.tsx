@@ -1,4 +1,4 @@
-import { useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import { useStore } from '../app/useStore.ts';
 import type { AccountSession } from './accountSession.ts';
 import { useBackStep } from './backStep.ts';
@@ -36,6 +36,18 @@ export function welcomeBackTarget(view: WelcomeView): WelcomeView | null {
 export function WelcomeScreen({ session, tv = false, PairingCard = PairingPlaceholder }: WelcomeScreenProps) {
   const account = useStore(session);
   const [view, setView] = useState<WelcomeView>(tv ? 'qr' : 'welcome');
+  const signInButton = useRef<HTMLButtonElement>(null);
+  const signUpButton = useRef<HTMLButtonElement>(null);
+  const previousView = useRef<WelcomeView>(view);
+
+  // Coming back to the welcome view, the focus returns to the button that led away, instead
+  // of falling to the page with the form that just went.
+  useEffect(() => {
+    const from = previousView.current;
+    previousView.current = view;
+    if (view !== 'welcome' || from === 'welcome') return;
+    (from === 'signup' ? signUpButton : signInButton).current?.focus();
+  }, [view]);
 
   useBackStep(tv, () => {
     const target = welcomeBackTarget(view);
@@ -61,10 +73,16 @@ export function WelcomeScreen({ session, tv = false, PairingCard = PairingPlaceh
             </p>
           )}
           <div class="button-stack">
-            <button type="button" class="button primary-button button-large" data-tv-initial onClick={() => setView(tv ? 'qr' : 'signin')}>
+            <button
+              ref={signInButton}
+              type="button"
+              class="button primary-button button-large"
+              data-tv-initial
+              onClick={() => setView(tv ? 'qr' : 'signin')}
+            >
               {t.ACTION_SIGN_IN}
             </button>
-            <button type="button" class="button secondary-button button-large" onClick={() => setView('signup')}>
+            <button ref={signUpButton} type="button" class="button secondary-button button-large" onClick={() => setView('signup')}>
               {t.ACTION_SIGN_UP}
             </button>
             <button type="button" class="button quiet-button button-large" onClick={() => session.continueAsGuest()}>
