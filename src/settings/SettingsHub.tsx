@@ -112,20 +112,23 @@ export function SettingsHub(props: SettingsHubProps) {
 
   // A request with a new nonce opens its group (or focuses its heading when already open).
   const handledNonce = useRef<number | null>(null);
+  const openRef = useRef(open);
+  openRef.current = open;
   useEffect(() => {
     if (!request || request.nonce === handledNonce.current) return;
     handledNonce.current = request.nonce;
-    if (!isSettingsGroupId(request.id)) return;
+    const id = request.id;
+    if (!isSettingsGroupId(id)) return;
+    if (openRef.current === id) {
+      heading.current?.focus();
+      return;
+    }
     pendingFocus.current = { kind: 'heading' };
-    setOpen((current) => {
-      if (current !== request.id) changed.current = true;
-      return request.id as SettingsGroupId;
-    });
+    changed.current = true;
+    setOpen(id);
   }, [request]);
 
   // Back: an open account panel or alert dialog is closed first, then the group.
-  const openRef = useRef(open);
-  openRef.current = open;
   useEffect(
     () =>
       registerBack(() => {

@@ -100,12 +100,15 @@ export function ChoiceList<V extends string>({ label, showLabel = false, name, v
               name={`${name}-${id}`}
               value={option.value}
               checked={chosen}
+              aria-labelledby={`${optionId}-label`}
               aria-describedby={option.hint ? `${optionId}-hint` : undefined}
               onChange={() => onChange(option.value)}
             />
             {option.mark}
             <span class="settings-choice-words">
-              <span class="settings-choice-label">{option.label}</span>
+              <span id={`${optionId}-label`} class="settings-choice-label">
+                {option.label}
+              </span>
               {option.hint && (
                 <span id={`${optionId}-hint`} class="settings-choice-hint">
                   {option.hint}
