@@ -189,7 +189,7 @@ export function createSyncEngine(options: SyncEngineOptions): SyncEngine {
         return send(events.slice(cut));
       }
       if (!current()) throw new RoundCancelled();
-      const response = parseSyncResponse(answer);
+      const response = parseSyncResponse(answer, profile.document());
       if (!response) throw new Error(INVALID_SERVER_ANSWER);
       const sent = new Set(events.map((event) => event.id));
       for (const id of response.acknowledged) if (sent.has(id)) acknowledged.add(id);

@@ -114,20 +114,25 @@ describe('mergeSyncResponse', () => {
 
   it('keeps the local objects when the server answers what the device already has', () => {
     const doc = storedDoc(KEY, 1, ['a', 'b'], { progress: { 'aniworld:one:1:1': record(1), 'aniworld:one:1:2': record(2) } });
-    const answer = structuredClone({ library: doc.library, progress: doc.progress });
-    const merged = mergeSyncResponse(doc, response({ ...answer, revision: 3 }), { acknowledged: new Set(), refused: new Set(), serverAddress: doc.settings.serverUrl });
+    const options = { acknowledged: new Set<string>(), refused: new Set<string>(), serverAddress: doc.settings.serverUrl };
+    const answer = (progress: Record<string, ProgressRecord>) =>
+      parseSyncResponse(structuredClone({ acknowledged: [], revision: 3, library: doc.library, progress, settings: {} }), doc);
+
+    const same = answer(doc.progress);
+    expect(same).toBeDefined();
+    const merged = mergeSyncResponse(doc, same as SyncResponse, options);
     expect(merged.library).toBe(doc.library);
     expect(merged.progress).toBe(doc.progress);
     expect(merged.settings).toBe(doc.settings);
 
-    const moved = mergeSyncResponse(doc, response({ ...structuredClone(answer), progress: { ...structuredClone(answer.progress), 'aniworld:one:1:2': record(2, { position: 90 }) } }), {
-      acknowledged: new Set(),
-      refused: new Set(),
-      serverAddress: doc.settings.serverUrl,
-    });
+    const moved = mergeSyncResponse(doc, answer({ ...doc.progress, 'aniworld:one:1:2': record(2, { position: 90 }) }) as SyncResponse, options);
     expect(moved.progress).not.toBe(doc.progress);
     expect(moved.progress['aniworld:one:1:1']).toBe(doc.progress['aniworld:one:1:1']);
     expect(moved.progress['aniworld:one:1:2']?.position).toBe(90);
+    // A changed title is checked anew; the unchanged one is the device's own object.
+    const renamed = parseSyncResponse({ acknowledged: [], library: [{ ...doc.library[0], title: 'Neu', seasons: [] }, doc.library[1]], progress: {}, settings: {} }, doc);
+    expect(renamed?.library[0]).toEqual({ ...doc.library[0], title: 'Neu' });
+    expect(renamed?.library[1]).toBe(doc.library[1]);
   });
 });
 

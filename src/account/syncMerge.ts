@@ -43,32 +43,100 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
   return isRecord(value) && !Array.isArray(value);
 }
 
-function parseLibrary(value: unknown[]): LibraryEntry[] {
+/** What the device already holds; answers that repeat it reuse its checked objects. */
+export interface KnownState {
+  library: readonly LibraryEntry[];
+  progress: Readonly<Record<string, ProgressRecord>>;
+}
+
+/** Equal as stored values: primitives, and lists or flat objects of primitives (refs, genres, mal_ids, artwork). */
+function sameValue(a: unknown, b: unknown, depth = 0): boolean {
+  if (Object.is(a, b)) return true;
+  if (depth > 1 || typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  const keysA = Object.keys(a);
+  if (keysA.length !== Object.keys(b).length) return false;
+  for (const key of keysA) {
+    if (!Object.prototype.hasOwnProperty.call(b, key)) return false;
+    if (!sameValue((a as Record<string, unknown>)[key], (b as Record<string, unknown>)[key], depth + 1)) return false;
+  }
+  return true;
+}
+
+function parseLibrary(value: unknown[], known: readonly LibraryEntry[]): LibraryEntry[] {
+  const knownById = new Map<string, LibraryEntry>();
+  for (const entry of known) knownById.set(entry.id, entry);
   const byId = new Map<string, LibraryEntry>();
   for (const raw of value) {
     if (!isPlainObject(raw) || typeof raw.id !== 'string' || raw.id.length === 0) continue;
     byId.delete(raw.id);
-    byId.set(raw.id, sanitiseLibraryEntry(raw));
+    // An entry the device holds in exactly this form is already checked.
+    const mine = knownById.get(raw.id);
+    byId.set(raw.id, mine && sameValue(raw, mine) ? mine : sanitiseLibraryEntry(raw));
   }
   return [...byId.values()];
 }
 
-function parseProgress(value: Record<string, unknown>): Record<string, ProgressRecord> {
-  const progress: Record<string, ProgressRecord> = {};
-  const keys = Object.keys(value);
+function sameRecord(raw: Record<string, unknown>, mine: ProgressRecord): boolean {
+  return (
+    raw.anime_id === mine.anime_id &&
+    raw.season === mine.season &&
+    raw.episode === mine.episode &&
+    raw.position === mine.position &&
+    raw.duration === mine.duration &&
+    raw.audio === mine.audio &&
+    raw.completed === mine.completed &&
+    raw.updated_at === mine.updated_at
+  );
+}
+
+/** A plain copy of a keyed map; a loop over its keys is markedly quicker than spreading thousands of them. */
+function copyRecords<T>(source: Readonly<Record<string, T>>): Record<string, T> {
+  const copy: Record<string, T> = {};
+  const keys = Object.keys(source);
   for (let i = 0; i < keys.length; i += 1) {
-    const record = parseProgressRecord(value[keys[i] as string]);
+    const key = keys[i] as string;
+    copy[key] = source[key] as T;
+  }
+  return copy;
+}
+
+function knownRecord(known: Readonly<Record<string, ProgressRecord>>, key: string, raw: unknown): ProgressRecord | undefined {
+  const mine = Object.prototype.hasOwnProperty.call(known, key) ? known[key] : undefined;
+  return mine && isPlainObject(raw) && sameRecord(raw, mine) ? mine : undefined;
+}
+
+function parseProgress(value: Record<string, unknown>, known: Readonly<Record<string, ProgressRecord>>): Record<string, ProgressRecord> {
+  const keys = Object.keys(value);
+  // The usual answer repeats what the device holds: then the device's own map is the answer.
+  if (keys.length === Object.keys(known).length && keys.every((key) => knownRecord(known, key, value[key]) !== undefined)) {
+    return known as Record<string, ProgressRecord>;
+  }
+  const progress: Record<string, ProgressRecord> = {};
+  for (let i = 0; i < keys.length; i += 1) {
+    const key = keys[i] as string;
+    const raw = value[key];
+    const mine = knownRecord(known, key, raw);
+    if (mine) {
+      progress[key] = mine;
+      continue;
+    }
+    const record = parseProgressRecord(raw);
     if (record) progress[progressKey(record)] = record;
   }
   return progress;
 }
 
+const NOTHING_KNOWN: KnownState = { library: [], progress: {} };
+
 /**
  * The checked sync answer, or undefined when it lacks the `acknowledged` list, the `library`
  * list, the `progress` object or the `settings` object (the round then fails). Entries that
- * cannot be a title or a progress record are dropped.
+ * cannot be a title or a progress record are dropped. Entries equal to what `known` holds are
+ * taken from there, so an answer that repeats the device's state costs little and keeps the
+ * objects screens and stored texts already have.
  */
-export function parseSyncResponse(value: unknown): SyncResponse | undefined {
+export function parseSyncResponse(value: unknown, known: KnownState = NOTHING_KNOWN): SyncResponse | undefined {
   try {
     if (!isPlainObject(value)) return undefined;
     const { acknowledged, revision, library, progress, settings } = value;
@@ -79,8 +147,8 @@ export function parseSyncResponse(value: unknown): SyncResponse | undefined {
     return {
       acknowledged: (acknowledged as unknown[]).filter((id): id is string => typeof id === 'string'),
       revision: Number.isSafeInteger(revision) && (revision as number) >= 0 ? (revision as number) : 0,
-      library: parseLibrary(library as unknown[]),
-      progress: parseProgress(progress),
+      library: parseLibrary(library as unknown[], known.library),
+      progress: parseProgress(progress, known.progress),
       preferences: isPlainObject(preferences) ? preferences : undefined,
     };
   } catch {
@@ -149,46 +217,22 @@ export function requeueAllData(document: ProfileDocument, now: number, newId: ()
   return { ...document, events, server_revision: 0, server_reset_pending: true };
 }
 
-function sameRecord(a: ProgressRecord, b: ProgressRecord): boolean {
-  return (
-    a.anime_id === b.anime_id &&
-    a.season === b.season &&
-    a.episode === b.episode &&
-    a.position === b.position &&
-    a.duration === b.duration &&
-    a.audio === b.audio &&
-    a.completed === b.completed &&
-    a.updated_at === b.updated_at
-  );
-}
-
-/**
- * The server's progress, reusing the local record objects that did not change (and the whole
- * local map when nothing changed), so unchanged records keep their stored text and screens
- * that read them see the same values.
- */
+/** The whole local map when the answer holds exactly its records (as the same objects). */
 function shareProgress(server: Record<string, ProgressRecord>, local: Record<string, ProgressRecord>): Record<string, ProgressRecord> {
-  const shared: Record<string, ProgressRecord> = {};
+  if (server === local) return local;
   const keys = Object.keys(server);
-  let unchanged = keys.length === Object.keys(local).length;
+  if (keys.length !== Object.keys(local).length) return server;
   for (let i = 0; i < keys.length; i += 1) {
     const key = keys[i] as string;
-    const mine = local[key];
-    const theirs = server[key] as ProgressRecord;
-    if (mine && sameRecord(mine, theirs)) shared[key] = mine;
-    else {
-      shared[key] = theirs;
-      unchanged = false;
-    }
+    if (server[key] !== local[key]) return server;
   }
-  return unchanged ? local : shared;
+  return local;
 }
 
 function shareLibrary(server: LibraryEntry[], local: LibraryEntry[]): LibraryEntry[] {
+  if (server === local) return local;
   if (server.length !== local.length) return server;
-  for (let i = 0; i < server.length; i += 1) {
-    if (JSON.stringify(server[i]) !== JSON.stringify(local[i])) return server;
-  }
+  for (let i = 0; i < server.length; i += 1) if (server[i] !== local[i]) return server;
   return local;
 }
 
@@ -225,7 +269,7 @@ export function applyEvents(document: ProfileDocument, events: readonly ChangeEv
         break;
       }
       case 'progress':
-        progress ??= { ...document.progress };
+        progress ??= copyRecords(document.progress);
         if (event.data !== null) progress[event.key] = event.data;
         else delete progress[event.key];
         break;
@@ -257,14 +301,15 @@ export interface MergeOptions {
  */
 export function mergeSyncResponse(document: ProfileDocument, response: SyncResponse, options: MergeOptions): ProfileDocument {
   const pending = document.events.filter((event) => !options.acknowledged.has(event.id) && !options.refused.has(event.id));
+  // The reset mark ends with the first merge after it.
+  const { server_reset_pending: _ended, ...rest } = document;
   const base: ProfileDocument = {
-    ...document,
+    ...rest,
     library: shareLibrary(response.library, document.library),
     progress: shareProgress(response.progress, document.progress),
     settings: mergeSettings(document.settings, response.preferences, options.serverAddress),
     events: pending,
     server_revision: response.revision,
   };
-  delete base.server_reset_pending;
   return applyEvents(base, [...(document.quarantined ?? []), ...pending]);
 }
