@@ -43,3 +43,26 @@ test('the activation path is kept apart from the app', async ({ page }) => {
   await expect(page.getByRole('heading', { name: 'Willkommen' })).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'Als Gast weiter' })).toHaveCount(0);
 });
+
+test('the sign-in dialog keeps the keyboard inside, closes on Escape and hands the focus back', async ({ page }) => {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Als Gast weiter' }).click();
+  await expectMainScreen(page, null);
+  await page.locator('nav.side-nav').getByRole('button', { name: 'Neue Folgen' }).click();
+  const opener = page.locator('.shell-content').getByRole('button', { name: 'Anmelden', exact: true });
+  await opener.focus();
+  await page.keyboard.press('Enter');
+  const dialog = page.getByRole('dialog', { name: 'Anmelden' });
+  await expect(dialog.getByLabel('Benutzername')).toBeFocused();
+
+  for (let step = 0; step < 12; step += 1) {
+    await page.keyboard.press(step % 2 ? 'Shift+Tab' : 'Tab');
+    await page.keyboard.press('Tab');
+    expect(await dialog.evaluate((panel) => panel.contains(document.activeElement))).toBe(true);
+  }
+  // a click on the panel's text must not leave Escape without a listener
+  await dialog.getByText('Willkommen zurück').click();
+  await page.keyboard.press('Escape');
+  await expect(dialog).toHaveCount(0);
+  await expect(opener).toBeFocused();
+});
