@@ -377,6 +377,33 @@ describe('session changes', () => {
   });
 });
 
+describe('another window of the app', () => {
+  it('keeps the newer server state that window applied during this round', async () => {
+    let release = () => undefined as void;
+    const first = await rig({
+      server: (server) => {
+        server.library.set('older', title('older'));
+        server.revision = 5;
+        release = server.hold();
+      },
+    });
+    // A second window on the same storage syncs meanwhile and gets a newer state.
+    const second = await rig({
+      server: (server) => {
+        server.library.set('newer', title('newer'));
+        server.revision = 10;
+      },
+    });
+    expect(libraryIds(second.h.store.getSnapshot())).toEqual(['newer']);
+
+    release();
+    await settle();
+    expect(libraryIds(first.h.store.getSnapshot())).toEqual(['newer']);
+    expect(document(first).server_revision).toBe(10);
+    expect(storedCopy().server_revision).toBe(10);
+  });
+});
+
 describe('triggers', () => {
   it('syncs on focus, on online, every 15 s, and 1.5 s after the first of several changes', async () => {
     const r = await rig();
