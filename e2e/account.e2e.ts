@@ -61,6 +61,15 @@ test('a wrong password is named as such and keeps the form', async ({ page, requ
   await expect(page.locator('form').getByRole('alert')).toHaveText('Benutzername oder Passwort stimmt nicht.');
   await expect(page.getByLabel('Benutzername')).toHaveValue(account.username);
 
+  // Pressed from the keyboard, the button turns disabled while the request runs; the focus
+  // must come back to it rather than fall to the page.
+  const submit = page.locator('form').getByRole('button', { name: 'Anmelden', exact: true });
+  await submit.focus();
+  await page.keyboard.press('Enter');
+  await expect(page.locator('form').getByRole('alert')).toHaveText('Benutzername oder Passwort stimmt nicht.');
+  await expect(submit).toBeEnabled();
+  await expect(submit).toBeFocused();
+
   await page.getByLabel('Passwort', { exact: true }).fill(account.password);
   await page.keyboard.press('Enter');
   await expectMainScreen(page, account.username);

@@ -34,6 +34,10 @@ export function SignInForm(props: SignInFormProps) {
   const submitting = useRef(false);
   const pointer = useRef<{ x: number; y: number } | null>(null);
   const usernameField = useRef<HTMLInputElement>(null);
+  const submitButton = useRef<HTMLButtonElement>(null);
+  // The browser drops the focus of a button that turns disabled; it comes back once the
+  // session is no longer busy, so a keyboard user stays on the button they pressed.
+  const refocusSubmit = useRef(false);
   const id = useId();
   const ids = {
     heading: props.headingId ?? `${id}-heading`,
@@ -52,6 +56,13 @@ export function SignInForm(props: SignInFormProps) {
     usernameField.current?.focus();
   }, [mode]);
 
+  useEffect(() => {
+    if (account.busy || !refocusSubmit.current) return;
+    refocusSubmit.current = false;
+    const active = document.activeElement;
+    if (active === null || active === document.body) submitButton.current?.focus();
+  }, [account.busy]);
+
   const message = localMessage || (attempted ? account.error : '');
 
   async function submit(event: TargetedEvent<HTMLFormElement, Event>) {
@@ -64,6 +75,7 @@ export function SignInForm(props: SignInFormProps) {
     setLocalMessage(problem ?? '');
     if (problem) return;
     submitting.current = true;
+    refocusSubmit.current = document.activeElement === submitButton.current;
     const guard = at ? (props.tapGuard ?? windowTapGuard()).start(at.x, at.y) : null;
     try {
       await beforeSubmit?.();
@@ -183,6 +195,7 @@ export function SignInForm(props: SignInFormProps) {
       </p>
 
       <button
+        ref={submitButton}
         type="submit"
         class="button primary-button button-block"
         disabled={account.busy}
