@@ -30,8 +30,9 @@ function deferred<T>(): Deferred<T> {
   return { promise, resolve, reject };
 }
 
-function setup(options: { mode?: 'guest' | 'account'; online?: boolean; withSignIn?: boolean } = {}) {
+function setup(options: { mode?: 'guest' | 'account'; online?: boolean; withSignIn?: boolean; expiresAt?: number } = {}) {
   const timers = fakeTimers(START);
+  const expiresAt = options.expiresAt ?? Date.parse('2026-04-01T14:05:00Z');
   let credentials: SessionCredentials | null = options.mode === 'guest' ? null : { serverUrl: 'https://fenro.example', token: 'tok-1' };
   const store = createStore<AccountSnapshot>({
     ready: true,
@@ -43,8 +44,8 @@ function setup(options: { mode?: 'guest' | 'account'; online?: boolean; withSign
   });
   const session: AccountCardSession & { expire(): void } = {
     ...store,
-    currentCredentials: () => credentials,
-    tokenExpiresAt: () => Date.parse('2026-04-01T14:05:00Z'),
+    currentCredentials: () => (timers.now() < expiresAt ? credentials : null),
+    tokenExpiresAt: () => expiresAt,
     profileKeyOf: () => 'account:fenro:u1',
     expire() {
       credentials = null;
@@ -84,7 +85,8 @@ function setup(options: { mode?: 'guest' | 'account'; online?: boolean; withSign
   };
   const clock: CardClock = {
     now: () => timers.now(),
-    setTimeout: (callback, ms) => timers.setTimeout(callback, ms),
+    // As in browsers, a delay beyond the longest timer fires at once.
+    setTimeout: (callback, ms) => timers.setTimeout(callback, ms > 2 ** 31 - 1 ? 0 : ms),
     clearTimeout: (handle) => timers.clearTimeout(handle),
     nextFrame: (callback) => {
       timers.setTimeout(callback, 16);
@@ -183,6 +185,20 @@ describe('account card by session', () => {
     expect(running.signal?.aborted).toBe(true);
     fireEvent.click(button('Erneut anmelden'));
     expect(card.onSignIn).toHaveBeenCalled();
+  });
+
+  it('turns to the expired state once the token runs out, even when that is beyond the longest timer', async () => {
+    const expiresAt = START + 2 ** 31 + 5_000;
+    const card = setup({ expiresAt });
+    await card.settle(card.loads[0]!, facts);
+    card.advance(2 ** 31 - 1);
+    expect(button('Passwort ändern')).toBeInTheDocument();
+    card.advance(5_000);
+    expect(button('Passwort ändern')).toBeInTheDocument();
+    card.advance(252);
+    expect(screen.queryByRole('button', { name: 'Passwort ändern' })).toBeNull();
+    expect(button('Erneut anmelden')).toBeInTheDocument();
+    expect(card.timers.pending()).toBe(0);
   });
 });
 

@@ -32,16 +32,19 @@ export interface AccountCardProps {
   backHandlers?: BackHandlerRegistry;
 }
 
+/** Timers hold at most this delay; longer waits are taken in steps. */
+const LONGEST_TIMER_MS = 2 ** 31 - 1;
+
 /** Redraws once the token's validity has passed, so an expired session shows as such. */
 function useRedrawAfterExpiry(session: AccountCardSession, clock: CardClock, active: boolean): void {
-  const [, setTick] = useState(0);
+  const [tick, setTick] = useState(0);
   const expiresAt = active ? session.tokenExpiresAt() : 0;
   useEffect(() => {
     if (!expiresAt) return undefined;
     const wait = Math.max(0, expiresAt - clock.now()) + 250;
-    const handle = clock.setTimeout(() => setTick((tick) => tick + 1), wait);
+    const handle = clock.setTimeout(() => setTick((count) => count + 1), Math.min(wait, LONGEST_TIMER_MS));
     return () => clock.clearTimeout(handle);
-  }, [expiresAt, clock]);
+  }, [expiresAt, clock, tick]);
 }
 
 export function AccountCard(props: AccountCardProps) {
