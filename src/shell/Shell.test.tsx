@@ -173,6 +173,14 @@ describe('status', () => {
     expect(screen.getByLabelText('1 Änderung ausstehend')).toHaveTextContent('1');
   });
 
+  it('offline with pending changes the card says so and the pill still counts them', () => {
+    render(<Harness layout="wide" account={{ guest: false, userName: 'mika', online: false, pending: 2 }} />);
+    expect(screen.getByText('Offline · lokal gespeichert')).toBeVisible();
+    const pill = document.querySelector('.status-pill') as HTMLElement;
+    expect(pill).toHaveTextContent('Offline');
+    expect(within(pill).getByLabelText('2 Änderungen ausstehend')).toHaveTextContent('2');
+  });
+
   it('a guest sees the "Gast" pill and a quiet frame', () => {
     render(<Harness layout="wide" />);
     expect(screen.getByTitle('Gastmodus – keine Synchronisierung')).toHaveTextContent('Gast');

@@ -22,7 +22,8 @@ export function StatusArea({ account, syncing, canSync, onSync, iconOnly }: Stat
       </div>
     );
   }
-  const pending = account.online && account.pending > 0 ? account.pending : 0;
+  // The pill counts pending changes online and offline alike: offline is when they pile up.
+  const pending = Math.max(0, account.pending);
   return (
     <div class="status-area">
       <button
