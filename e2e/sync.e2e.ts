@@ -58,6 +58,8 @@ test('a settings change made while the server is unreachable stays local, then r
   await expect(page.locator('html')).toHaveAttribute('data-appearance', 'light');
   await expect(connection(page)).toHaveAttribute('data-connection', 'offline');
   await expect(connection(page)).toContainText('Offline · lokal gespeichert');
+  // The status pill counts the one change that is still waiting for the server.
+  await expect(page.locator('.status-pill').getByLabel('1 Änderung ausstehend')).toHaveText('1');
   expect((await otherDeviceSync(request, other)).settings.preferences?.appearance).not.toBe('light');
 
   await page.unroute('**/api/sync');
