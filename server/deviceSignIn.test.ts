@@ -74,9 +74,9 @@ describe('device sign-in', () => {
     const facts = await server.get('/api/auth/account', body.session.token);
     expect((facts.body as { user: { id: string } }).user.id).toBe(phone.userId);
 
-    // Never a second time.
+    // Never a second time; a TV whose adoption failed hears that this code is spent.
     const later = await poll(started.device_code);
-    expect(later.body).toEqual({ status: 'used' });
+    expect(later.body).toEqual({ status: 'expired' });
     expect(JSON.stringify(later.body)).not.toContain('session');
   });
 
@@ -108,7 +108,7 @@ describe('device sign-in', () => {
     const started = await start();
     await server.post('/api/auth/device/approve', { user_code: started.user_code }, phone.token);
     expect((await server.post('/api/auth/device/cancel', { device_code: started.device_code })).body).toEqual({ status: 'cancelled' });
-    expect((await poll(started.device_code)).body).toEqual({ status: 'cancelled' });
+    expect((await poll(started.device_code)).body).toEqual({ status: 'expired' });
   });
 
   it('does not hand a code approved by one account to another account’s approval', async () => {

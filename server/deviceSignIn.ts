@@ -100,6 +100,15 @@ export function registerDeviceSignInRoutes(app: FastifyInstance, context: Server
     return row.status;
   }
 
+  /**
+   * What a poll tells the TV. It knows only pending, denied and expired besides authorized, and
+   * keeps polling on anything else; a code that was handed out, cancelled or whose account is
+   * gone can never sign in again, so the TV hears "expired" and offers a new code.
+   */
+  function tvPollStatus(status: StoredStatus | 'expired'): 'pending' | 'denied' | 'expired' {
+    return status === 'pending' || status === 'denied' ? status : 'expired';
+  }
+
   app.post<{ Body: { device_name?: string } | undefined }>('/api/auth/device/start', { schema: { body: startBody } }, async (request, reply) => {
     const address = addressKey(request);
     const wait = limiters.deviceStartsByAddress.retryAfter(address);
@@ -145,9 +154,11 @@ export function registerDeviceSignInRoutes(app: FastifyInstance, context: Server
     }
     setPolled.run(at, row.device_code_hash);
     const status = visibleStatus(row, at);
-    if (status !== 'approved') return { status };
-    const signedIn = authorize(row);
-    return signedIn ? { status: 'authorized', session: signedIn } : { status: 'used' };
+    if (status === 'approved') {
+      const signedIn = authorize(row);
+      if (signedIn) return { status: 'authorized', session: signedIn };
+    }
+    return { status: tvPollStatus(status) };
   });
 
   app.post<{ Body: { device_code: string } }>('/api/auth/device/cancel', { schema: { body: deviceCodeBody } }, async (request, reply) => {
