@@ -26,19 +26,23 @@ export interface SearchFieldProps {
   value: string;
   labels: SearchLabels;
   onInput(value: string): void;
-  /** Increases when the field should take the focus (open search, clear). */
+  /** Increases when the field should take the focus (open search, voice request); 0 for none. */
   focusRequest: number;
+  /** Told which request the field has served, so a field drawn again later does not take the focus again. */
+  onFocusHandled?: (request: number) => void;
   voice?: VoiceInput | null;
 }
 
 /** The search field of the top bar with its clear and voice buttons. */
-export function SearchField({ value, labels, onInput, focusRequest, voice }: SearchFieldProps) {
+export function SearchField({ value, labels, onInput, focusRequest, onFocusHandled, voice }: SearchFieldProps) {
   const input = useRef<HTMLInputElement>(null);
   const id = useId();
 
   useEffect(() => {
-    if (focusRequest > 0) input.current?.focus();
-  }, [focusRequest]);
+    if (focusRequest <= 0) return;
+    input.current?.focus();
+    onFocusHandled?.(focusRequest);
+  }, [focusRequest, onFocusHandled]);
 
   return (
     <div class="search-field" role="search">

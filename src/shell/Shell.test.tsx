@@ -162,6 +162,23 @@ describe('search field', () => {
     expect(frame()).toHaveAttribute('data-page', 'discover');
     await waitFor(() => expect(screen.getByLabelText('Titel suchen – Anime, Serien und Filme')).toHaveFocus());
   });
+
+  it('on a phone the field takes the focus once per request, not each time discover is shown again', async () => {
+    render(<Harness layout="narrow" />);
+    const bar = screen.getByRole('navigation', { name: 'Hauptnavigation' });
+    fireEvent.click(screen.getByRole('button', { name: 'Suche öffnen' }));
+    await waitFor(() => expect(screen.getByLabelText('Titel suchen – Anime, Serien und Filme')).toHaveFocus());
+    fireEvent.click(within(bar).getByRole('button', { name: 'Start' }));
+    expect(screen.queryByLabelText('Titel suchen – Anime, Serien und Filme')).toBeNull();
+    fireEvent.click(within(bar).getByRole('button', { name: 'Entdecken' }));
+    const field = await screen.findByLabelText('Titel suchen – Anime, Serien und Filme');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(field).not.toHaveFocus();
+    // A new request is served again.
+    fireEvent.click(within(bar).getByRole('button', { name: 'Start' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Suche öffnen' }));
+    await waitFor(() => expect(screen.getByLabelText('Titel suchen – Anime, Serien und Filme')).toHaveFocus());
+  });
 });
 
 describe('status', () => {

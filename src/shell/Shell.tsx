@@ -38,7 +38,14 @@ export function Shell(props: ShellProps) {
   const universal = app.profile.settings.universalSearch;
   const usesAnimeText = universal || section === 'anime';
   const searchValue = usesAnimeText ? search.texts.anime : search.texts.other;
+  // A request to focus the field is served once: on a phone the field comes and goes with
+  // the page, and a field drawn again later must not pull the keyboard up by itself.
   const [focusRequest, setFocusRequest] = useState(0);
+  const focusHandled = useRef(0);
+  const onFocusHandled = useCallback((request: number) => {
+    focusHandled.current = Math.max(focusHandled.current, request);
+  }, []);
+  const pendingFocus = focusRequest > focusHandled.current ? focusRequest : 0;
 
   const { setAnimeText, setOtherText } = search;
   const onSearchInput = useCallback(
@@ -96,7 +103,7 @@ export function Shell(props: ShellProps) {
           title={title}
           section={section}
           onSection={onSection}
-          search={{ value: searchValue, labels: searchLabels(universal, section), onInput: onSearchInput, focusRequest, voice: voice ?? null }}
+          search={{ value: searchValue, labels: searchLabels(universal, section), onInput: onSearchInput, focusRequest: pendingFocus, onFocusHandled, voice: voice ?? null }}
           onOpenSearch={onOpenSearch}
           setPage={setPage}
           account={account}

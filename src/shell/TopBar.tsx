@@ -3,7 +3,7 @@ import type { Page } from '../app/appStateNavigation.ts';
 import type { MediaSection } from '../app/records.ts';
 import type { Layout } from './layout.ts';
 import type { AccountSummary } from './pageTypes.ts';
-import { SearchField, type SearchLabels, type VoiceInput } from './SearchField.tsx';
+import { SearchField, type SearchFieldProps } from './SearchField.tsx';
 import { SectionSwitch } from './SectionSwitch.tsx';
 import { onBrandClick } from './SideNav.tsx';
 import { SearchIcon } from './icons.tsx';
@@ -16,7 +16,7 @@ export interface TopBarProps {
   title: string;
   section: MediaSection;
   onSection(section: MediaSection): void;
-  search: { value: string; labels: SearchLabels; onInput(value: string): void; focusRequest: number; voice?: VoiceInput | null };
+  search: SearchFieldProps;
   onOpenSearch(): void;
   setPage(page: Page): void;
   account: AccountSummary;
