@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { realTimers } from '../account/serverCall.ts';
-import { createDeviceSignIn, type DeviceSignIn } from './deviceSignIn.ts';
+import { createDeviceSignIn, IDLE_STATE, type DeviceSignIn } from './deviceSignIn.ts';
 import {
   DEVICE_CODE,
   PHONE_TOKEN,
@@ -152,6 +152,21 @@ describe('starting', () => {
     first.resolve(json(startAnswer()));
     await late;
     expect(flow.getSnapshot()).toMatchObject({ status: 'pending', userCode: 'WXYZ-2345' });
+    expect(server.callsTo('cancel').map((call) => call.body)).toEqual([{ device_code: DEVICE_CODE }]);
+  });
+
+  it('cancels the code of a start answer that arrives after the user left the screen', async () => {
+    const answer = deferred<Response>();
+    server.respond('start', () => answer.promise);
+    const running = flow.start();
+    flow.cancel();
+    answer.resolve(json(startAnswer()));
+    await running;
+    await advance(0);
+    expect(flow.getSnapshot()).toEqual(IDLE_STATE);
+    expect(server.callsTo('cancel').map((call) => [call.url, call.body])).toEqual([[`${SERVER}/api/auth/device/cancel`, { device_code: DEVICE_CODE }]]);
+    await advance(60_000);
+    expect(server.callsTo('poll')).toHaveLength(0);
   });
 
   it('cancels instead of showing a code when another account signed in meanwhile', async () => {

@@ -274,20 +274,29 @@ export function createDeviceSignIn(deps: DeviceSignInDeps): DeviceSignIn {
       flow.cancel();
       generation += 1;
       const g = generation;
-      serverUrl = session.serverAddress();
+      const server = session.serverAddress();
+      serverUrl = server;
       identity = session.identity();
       publish({ ...IDLE_STATE, status: 'starting' });
+      // A code that arrives when nobody will show it is cancelled, so it does not wait on the
+      // server until it runs out.
+      const cancelUnused = (answer: unknown) => {
+        const unused = parseStartAnswer(answer, server);
+        if (unused) void request(server, 'cancel', { device_code: unused.deviceCode }).catch(() => undefined);
+      };
       try {
-        const answer = await request(serverUrl, 'start', { device_name: deviceName });
-        if (g !== generation) return;
-        if (session.identity() !== identity) {
-          // Another account arrived meanwhile; the code the server just made is not needed.
-          const unused = parseStartAnswer(answer, serverUrl);
-          flow.cancel();
-          if (unused) void request(serverUrl, 'cancel', { device_code: unused.deviceCode }).catch(() => undefined);
+        const answer = await request(server, 'start', { device_name: deviceName });
+        if (g !== generation) {
+          cancelUnused(answer);
           return;
         }
-        const parsed = parseStartAnswer(answer, serverUrl);
+        if (session.identity() !== identity) {
+          // Another account arrived meanwhile; the code the server just made is not needed.
+          flow.cancel();
+          cancelUnused(answer);
+          return;
+        }
+        const parsed = parseStartAnswer(answer, server);
         if (!parsed) throw new DeviceSignInError(INVALID_ANSWER);
         deviceCode = parsed.deviceCode;
         intervalMs = parsed.intervalSeconds * 1000;
