@@ -228,3 +228,28 @@ describe('pages', () => {
     expect(loader).toHaveBeenCalledTimes(2);
   });
 });
+
+describe('sub-navigation', () => {
+  it('the news tabs are reached with the arrow keys alone, wrapping, with only the chosen tab in the tab order', () => {
+    render(<Harness layout="wide" />);
+    fireEvent.click(screen.getByRole('button', { name: 'Neue Folgen' }));
+    const list = screen.getByRole('tablist', { name: 'Bereiche in Neue Folgen' });
+    const tab = (name: string) => within(list).getByRole('tab', { name });
+    expect(tab('Kalender')).toHaveAttribute('tabindex', '0');
+    expect(tab('Benachrichtigungen')).toHaveAttribute('tabindex', '-1');
+
+    tab('Kalender').focus();
+    fireEvent.keyDown(tab('Kalender'), { key: 'ArrowRight' });
+    expect(frame()).toHaveAttribute('data-page', 'notifications');
+    expect(tab('Benachrichtigungen')).toHaveFocus();
+    expect(tab('Benachrichtigungen')).toHaveAttribute('tabindex', '0');
+
+    fireEvent.keyDown(tab('Benachrichtigungen'), { key: 'ArrowRight' });
+    expect(frame()).toHaveAttribute('data-page', 'calendar');
+    expect(tab('Kalender')).toHaveFocus();
+    fireEvent.keyDown(tab('Kalender'), { key: 'End' });
+    expect(frame()).toHaveAttribute('data-page', 'notifications');
+    fireEvent.keyDown(tab('Benachrichtigungen'), { key: 'ArrowDown' });
+    expect(frame()).toHaveAttribute('data-page', 'notifications');
+  });
+});

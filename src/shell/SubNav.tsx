@@ -1,3 +1,5 @@
+import type { TargetedKeyboardEvent } from 'preact';
+import { useRef } from 'preact/hooks';
 import type { Page, LibraryTab } from '../app/appStateNavigation.ts';
 import { AlertIcon } from './icons.tsx';
 import * as t from './texts.ts';
@@ -10,9 +12,39 @@ interface Tab {
   extra?: preact.ComponentChildren;
 }
 
+/** The tab an arrow, Home or End key moves to from `index`, wrapping around; null for other keys. */
+export function tabKeyTarget(key: string, index: number, count: number): number | null {
+  switch (key) {
+    case 'ArrowRight':
+      return (index + 1) % count;
+    case 'ArrowLeft':
+      return (index - 1 + count) % count;
+    case 'Home':
+      return 0;
+    case 'End':
+      return count - 1;
+    default:
+      return null;
+  }
+}
+
+/** A tab list with roving focus: only the selected tab is in the tab order, the arrow keys move between them. */
 function Tabs({ label, tabs, kind }: { label: string; tabs: Tab[]; kind: string }) {
+  const list = useRef<HTMLDivElement>(null);
+
+  function onKeyDown(event: TargetedKeyboardEvent<HTMLDivElement>) {
+    if (event.altKey || event.ctrlKey || event.metaKey) return;
+    const index = tabs.findIndex((tab) => tab.selected);
+    const target = tabKeyTarget(event.key, Math.max(index, 0), tabs.length);
+    const next = target === null ? undefined : tabs[target];
+    if (!next) return;
+    event.preventDefault();
+    if (!next.selected) next.onSelect();
+    list.current?.querySelector<HTMLElement>(`[data-${kind}-tab="${next.id}"]`)?.focus();
+  }
+
   return (
-    <div class="sub-nav" role="tablist" aria-label={label}>
+    <div ref={list} class="sub-nav" role="tablist" aria-label={label} onKeyDown={onKeyDown}>
       {tabs.map((tab) => (
         <button
           key={tab.id}
