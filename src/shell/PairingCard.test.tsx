@@ -148,6 +148,49 @@ describe('pairing card', () => {
   });
 });
 
+describe('pairing card countdown', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ now: new Date('2025-03-01T12:00:00Z') });
+  });
+  afterEach(() => {
+    cleanup();
+    expect(vi.getTimerCount()).toBe(0);
+    vi.useRealTimers();
+  });
+
+  it('starts at 10:00 even when the code arrives seconds after the card appeared', async () => {
+    const store = createStore<DeviceSignInState>({ ...IDLE_STATE, status: 'starting' });
+    const fake: DeviceSignIn = { ...store, start: vi.fn(async () => undefined), cancel: vi.fn(), approve: vi.fn(), deny: vi.fn() };
+    render(<PairingCard flow={fake} onManualSignIn={vi.fn()} />);
+    await flush();
+    vi.setSystemTime(Date.now() + 3_000); // the start request took three seconds
+    const shown: string[] = [];
+    const observer = new MutationObserver((records) => {
+      for (const record of records) {
+        if (record.oldValue !== null) shown.push(record.oldValue);
+        for (const node of record.addedNodes) shown.push(node.textContent ?? '');
+      }
+    });
+    observer.observe(document.body, { subtree: true, childList: true, characterData: true, characterDataOldValue: true });
+    act(() =>
+      store.set({
+        status: 'pending',
+        userCode: USER_CODE,
+        verificationUri: `${SERVER}/activate`,
+        verificationUriComplete: `${SERVER}/activate?code=${USER_CODE}`,
+        expiresAt: Date.now() + 600_000,
+        error: '',
+      }),
+    );
+    await flush();
+    shown.push(...observer.takeRecords().map((record) => record.oldValue ?? ''));
+    observer.disconnect();
+    expect(screen.getByRole('timer')).toHaveTextContent('10:00');
+    // no frame ever showed the time left as counted from the moment the card appeared
+    expect(shown.join(' ')).not.toContain('10:03');
+  });
+});
+
 describe('pairing card with a flow state it must not trust', () => {
   afterEach(cleanup);
 

@@ -24,7 +24,9 @@ export function PairingCard({ flow, now = Date.now, onManualSignIn, onGuest, onB
   const state = useStore(flow);
   const [started, setStarted] = useState(false);
   const [preparationFailed, setPreparationFailed] = useState(false);
-  const [clock, setClock] = useState(now);
+  // Only makes the card draw again every second; the time itself is read while drawing, so the
+  // first frame of a new code already counts from the right moment.
+  const [, setTick] = useState(0);
   const prepareRef = useRef(prepare);
   const manualButton = useRef<HTMLButtonElement>(null);
   const newCodeButton = useRef<HTMLButtonElement>(null);
@@ -53,12 +55,12 @@ export function PairingCard({ flow, now = Date.now, onManualSignIn, onGuest, onB
   const counting = state.status === 'pending';
   useEffect(() => {
     if (!counting) return undefined;
-    setClock(now());
-    const timer = window.setInterval(() => setClock(now()), 1000);
+    const timer = window.setInterval(() => setTick((tick) => tick + 1), 1000);
     return () => window.clearInterval(timer);
-  }, [counting, now, state.expiresAt]);
+  }, [counting, state.expiresAt]);
 
-  const phase = pairingPhase(state, started, preparationFailed, counting ? clock : now());
+  const current = now();
+  const phase = pairingPhase(state, started, preparationFailed, current);
   const failed = isFailedPhase(phase);
 
   useEffect(() => {
@@ -76,7 +78,7 @@ export function PairingCard({ flow, now = Date.now, onManualSignIn, onGuest, onB
     void flow.start();
   }
 
-  const seconds = remainingSeconds(state.expiresAt, clock);
+  const seconds = remainingSeconds(state.expiresAt, current);
   return (
     <section class="pairing-card" data-phase={phase} aria-labelledby={headingId}>
       <div class="pairing-qr-area">
