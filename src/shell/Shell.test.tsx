@@ -184,10 +184,27 @@ describe('search field', () => {
 describe('status', () => {
   it('a signed-in account with one pending change reads "1 Änderung ausstehend"', () => {
     render(<Harness layout="wide" account={{ guest: false, userName: 'mika', online: true, pending: 1 }} />);
-    expect(screen.getByText('1 Änderung ausstehend')).toBeVisible();
-    expect(screen.getByText('M')).toBeVisible();
+    const card = screen.getByTitle('Server verbunden');
+    expect(card).toHaveTextContent('mika1 Änderung ausstehend');
+    expect(within(card).getByText('M')).toBeVisible();
     expect(frame()).toHaveAttribute('data-status', 'notice');
-    expect(screen.getByLabelText('1 Änderung ausstehend')).toHaveTextContent('1');
+  });
+
+  it.each<[boolean, number, string, string | null]>([
+    [true, 1, 'Online', '1 Änderung ausstehend'],
+    [true, 0, 'Online', null],
+    [false, 0, 'Offline', null],
+  ])('the top bar pill (online %s, %i pending) reads %s and names the count in words', (online, pending, state, countText) => {
+    render(<Harness layout="wide" account={{ guest: false, userName: 'mika', online, pending }} />);
+    const pill = document.querySelector('.status-pill') as HTMLElement;
+    expect(pill).toHaveTextContent(new RegExp(`^${state}`));
+    expect(pill).toHaveAttribute('title', online ? 'Online' : 'Offline – Änderungen bleiben lokal gespeichert');
+    const count = pill.querySelector('.status-count');
+    if (countText === null) expect(count).toBeNull();
+    else {
+      expect(count).toHaveTextContent(`${pending}${countText}`);
+      expect(within(pill).getByText(countText)).toHaveClass('visually-hidden');
+    }
   });
 
   it('offline with pending changes the card says so and the pill still counts them', () => {
@@ -195,7 +212,7 @@ describe('status', () => {
     expect(screen.getByText('Offline · lokal gespeichert')).toBeVisible();
     const pill = document.querySelector('.status-pill') as HTMLElement;
     expect(pill).toHaveTextContent('Offline');
-    expect(within(pill).getByLabelText('2 Änderungen ausstehend')).toHaveTextContent('2');
+    expect(pill.querySelector('.status-count')).toHaveTextContent('22 Änderungen ausstehend');
   });
 
   it('a guest sees the "Gast" pill and a quiet frame', () => {

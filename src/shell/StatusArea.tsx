@@ -44,8 +44,9 @@ export function StatusArea({ account, syncing, canSync, onSync, iconOnly }: Stat
         <span class="status-dot" aria-hidden="true" />
         {account.online ? t.ONLINE : t.OFFLINE}
         {pending > 0 && (
-          <span class="status-count tabular" aria-label={t.pendingText(pending)}>
-            {pending}
+          <span class="status-count tabular">
+            <span aria-hidden="true">{pending}</span>
+            <span class="visually-hidden">{t.pendingText(pending)}</span>
           </span>
         )}
       </span>
