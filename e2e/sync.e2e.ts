@@ -59,7 +59,8 @@ test('a settings change made while the server is unreachable stays local, then r
   await expect(connection(page)).toHaveAttribute('data-connection', 'offline');
   await expect(connection(page)).toContainText('Offline · lokal gespeichert');
   // The status pill counts the one change that is still waiting for the server.
-  await expect(page.locator('.status-pill').getByLabel('1 Änderung ausstehend')).toHaveText('1');
+  await expect(page.locator('.status-pill .status-count [aria-hidden="true"]')).toHaveText('1');
+  await expect(page.locator('.status-pill .status-count .visually-hidden')).toHaveText('1 Änderung ausstehend');
   expect((await otherDeviceSync(request, other)).settings.preferences?.appearance).not.toBe('light');
 
   await page.unroute('**/api/sync');
