@@ -122,6 +122,41 @@ describe('pairing card', () => {
     expect(server.callsTo('start')).toHaveLength(1);
   });
 
+  it('prepares again when a new code is asked for after a failed preparation', async () => {
+    const prepare = vi.fn<() => Promise<void>>().mockRejectedValueOnce(new Error('busy')).mockResolvedValue(undefined);
+    renderCard({ prepare });
+    await flush();
+    expect(phase()).toBe('error');
+    fireEvent.click(screen.getByRole('button', { name: t.NEW_CODE }));
+    await flush();
+    expect(prepare).toHaveBeenCalledTimes(2);
+    expect(phase()).toBe('pending');
+    expect(server.callsTo('start')).toHaveLength(1);
+
+    // a preparation that fails again still starts nothing
+    cleanup();
+    const failing = vi.fn(() => Promise.reject(new Error('busy')));
+    renderCard({ prepare: failing });
+    await flush();
+    fireEvent.click(screen.getByRole('button', { name: t.NEW_CODE }));
+    await flush();
+    expect(failing).toHaveBeenCalledTimes(2);
+    expect(screen.getByRole('alert')).toHaveTextContent(t.PREPARATION_FAILED);
+    expect(server.callsTo('start')).toHaveLength(1);
+  });
+
+  it('keeps the focus in the card when the new-code button goes away', async () => {
+    server.respond('start', () => json({}, 500), () => json(startAnswer()));
+    renderCard();
+    await flush();
+    const again = screen.getByRole('button', { name: t.NEW_CODE });
+    expect(again).toHaveFocus();
+    fireEvent.click(again);
+    await flush();
+    expect(phase()).toBe('pending');
+    expect(screen.getByRole('button', { name: t.MANUAL_SIGN_IN })).toHaveFocus();
+  });
+
   it('cancels the code when it goes away', async () => {
     const { view } = renderCard();
     await flush();

@@ -1,5 +1,5 @@
 import './PairingCard.css';
-import { useEffect, useId, useRef, useState } from 'preact/hooks';
+import { useCallback, useEffect, useId, useRef, useState } from 'preact/hooks';
 import { useStore } from '../app/useStore.ts';
 import type { PairingCardProps } from '../account/pairingSlot.ts';
 import type { DeviceSignIn } from './deviceSignIn.ts';
@@ -32,25 +32,30 @@ export function PairingCard({ flow, now = Date.now, onManualSignIn, onGuest, onB
   const newCodeButton = useRef<HTMLButtonElement>(null);
   const headingId = useId();
 
+  const mounted = useRef(false);
+
+  /** Prepares, then starts a code; a failed preparation starts nothing. */
+  const prepareAndStart = useCallback(async (): Promise<void> => {
+    try {
+      await prepareRef.current?.();
+    } catch {
+      if (mounted.current) setPreparationFailed(true);
+      return;
+    }
+    if (!mounted.current) return;
+    setStarted(true);
+    void flow.start();
+  }, [flow]);
+
   // Runs once: prepare, then start; leaving the card cancels whatever is running.
   useEffect(() => {
-    let active = true;
-    void (async () => {
-      try {
-        await prepareRef.current?.();
-      } catch {
-        if (active) setPreparationFailed(true);
-        return;
-      }
-      if (!active) return;
-      setStarted(true);
-      void flow.start();
-    })();
+    mounted.current = true;
+    void prepareAndStart();
     return () => {
-      active = false;
+      mounted.current = false;
       flow.cancel();
     };
-  }, [flow]);
+  }, [flow, prepareAndStart]);
 
   const counting = state.status === 'pending';
   useEffect(() => {
@@ -73,7 +78,14 @@ export function PairingCard({ flow, now = Date.now, onManualSignIn, onGuest, onB
   }, []);
 
   function restart() {
+    // The button goes away with the failure; the focus must not fall out of the card.
+    if (document.activeElement === newCodeButton.current) manualButton.current?.focus();
     setPreparationFailed(false);
+    if (preparationFailed) {
+      // What failed to be prepared before still has to be, or the code would skip it.
+      void prepareAndStart();
+      return;
+    }
     setStarted(true);
     void flow.start();
   }
