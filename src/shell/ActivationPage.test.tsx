@@ -63,7 +63,7 @@ describe('opening the activation page', () => {
   ])('opens the code form for %s', (_name, address, error) => {
     open(address);
     expect(phase()).toBe('code');
-    expect(screen.getByRole('alert')).toHaveTextContent(error);
+    expect(screen.getByRole('alert').textContent).toBe(error);
     expect(screen.getByLabelText(t.CODE_FIELD_LABEL)).toHaveFocus();
     expect(window.location.search).toBe('');
   });
@@ -88,8 +88,9 @@ describe('typing the code', () => {
   it('asks for eight characters, clears the message while typing, and moves on with a full code', async () => {
     const { user } = open('/activate?code=bad');
     const field = screen.getByLabelText(t.CODE_FIELD_LABEL);
+    expect(screen.getByRole('alert')).toHaveTextContent(t.LINK_CODE_INVALID);
     await user.type(field, 'abcd');
-    expect(screen.getByRole('alert')).toHaveTextContent('');
+    expect(screen.getByRole('alert').textContent).toBe('');
     await user.click(screen.getByRole('button', { name: t.CONTINUE }));
     expect(screen.getByRole('alert')).toHaveTextContent(t.ENTER_EIGHT_CHARACTERS);
     await user.type(field, 'wxyz');
