@@ -168,6 +168,7 @@ describe('search field', () => {
     const bar = screen.getByRole('navigation', { name: 'Hauptnavigation' });
     fireEvent.click(screen.getByRole('button', { name: 'Suche öffnen' }));
     await waitFor(() => expect(screen.getByLabelText('Titel suchen – Anime, Serien und Filme')).toHaveFocus());
+    within(bar).getByRole('button', { name: 'Start' }).focus();
     fireEvent.click(within(bar).getByRole('button', { name: 'Start' }));
     expect(screen.queryByLabelText('Titel suchen – Anime, Serien und Filme')).toBeNull();
     fireEvent.click(within(bar).getByRole('button', { name: 'Entdecken' }));
@@ -178,6 +179,25 @@ describe('search field', () => {
     fireEvent.click(within(bar).getByRole('button', { name: 'Start' }));
     fireEvent.click(screen.getByRole('button', { name: 'Suche öffnen' }));
     await waitFor(() => expect(screen.getByLabelText('Titel suchen – Anime, Serien und Filme')).toHaveFocus());
+  });
+
+  it('on a phone away from discover, clearing the field keeps it shown and focused', () => {
+    render(<Harness layout="narrow" />);
+    const bar = screen.getByRole('navigation', { name: 'Hauptnavigation' });
+    fireEvent.click(screen.getByRole('button', { name: 'Suche öffnen' }));
+    fireEvent.input(screen.getByLabelText('Titel suchen – Anime, Serien und Filme'), { target: { value: 'frieren' } });
+    fireEvent.click(within(bar).getByRole('button', { name: 'Meine Liste' }));
+    // The text is kept, so the field stays on the page that was chosen.
+    const field = screen.getByLabelText('Titel suchen – Anime, Serien und Filme');
+    field.focus();
+    fireEvent.click(screen.getByRole('button', { name: 'Sucheingabe leeren' }));
+    expect(frame()).toHaveAttribute('data-page', 'library');
+    expect(screen.getByLabelText('Titel suchen – Anime, Serien und Filme')).toHaveValue('');
+    expect(screen.getByLabelText('Titel suchen – Anime, Serien und Filme')).toHaveFocus();
+    // Once the focus leaves, the row gives way to the search button again.
+    fireEvent.focusOut(screen.getByLabelText('Titel suchen – Anime, Serien und Filme'), { relatedTarget: within(bar).getByRole('button', { name: 'Start' }) });
+    expect(screen.queryByLabelText('Titel suchen – Anime, Serien und Filme')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Suche öffnen' })).toBeVisible();
   });
 });
 

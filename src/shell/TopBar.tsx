@@ -1,3 +1,4 @@
+import { useState } from 'preact/hooks';
 import { BrandMark } from '../account/BrandMark.tsx';
 import type { Page } from '../app/appStateNavigation.ts';
 import type { MediaSection } from '../app/records.ts';
@@ -30,8 +31,10 @@ export interface TopBarProps {
 export function TopBar(props: TopBarProps) {
   const { layout, page, title, section, onSection, search, onOpenSearch, setPage, account } = props;
   const narrow = layout === 'narrow';
+  // While the focus is in the search row it stays, so clearing the field keeps the focus there.
+  const [searchFocused, setSearchFocused] = useState(false);
   // On a phone the field takes a row of its own, shown where searching happens.
-  const fieldShown = !narrow || page === 'discover' || search.value !== '';
+  const fieldShown = !narrow || page === 'discover' || search.value !== '' || searchFocused;
   if (narrow) {
     return (
       <header class="top-bar top-bar--narrow">
@@ -56,7 +59,14 @@ export function TopBar(props: TopBarProps) {
           <SectionSwitch section={section} onSelect={onSection} />
         </div>
         {fieldShown && (
-          <div class="top-bar-row top-bar-row--search">
+          <div
+            class="top-bar-row top-bar-row--search"
+            onFocusIn={() => setSearchFocused(true)}
+            onFocusOut={(event) => {
+              const next = event.relatedTarget;
+              if (!(next instanceof Node) || !event.currentTarget.contains(next)) setSearchFocused(false);
+            }}
+          >
             <SearchField {...search} />
           </div>
         )}
