@@ -276,6 +276,29 @@ describe('answers that cannot be used', () => {
     expect(r.h.store.getSnapshot()).toMatchObject({ online: false, pending: 1 });
   });
 
+  it('keeps writing after an answer whose title holds a value nested too deep to store', async () => {
+    const deep = JSON.parse('{"m":'.repeat(100_000) + '1' + '}'.repeat(100_000)) as unknown;
+    const r = await rig({
+      stored: storedDoc(ACCOUNT_KEY, 3, ['a'], { events: [libraryEvent('e1', 'a')] }),
+      server: (server) => {
+        // Straight from the parsed body: a structured copy of such a value would not survive.
+        const standard = server.request;
+        server.request = async (path, options) => {
+          const answer = (await standard(path, options)) as { library: Record<string, unknown>[] };
+          answer.library.push({ ...title('deep'), mal_ids: deep, year: deep });
+          return answer;
+        };
+      },
+    });
+    expect(r.h.store.getSnapshot()).toMatchObject({ online: true, pending: 0 });
+    expect(libraryIds(storedCopy())).toEqual(['a', 'deep']);
+    expect(storedCopy().events).toEqual([]);
+
+    expect(() => r.h.store.saveLibraryEntry(title('later'))).not.toThrow();
+    expect(libraryIds(storedCopy())).toEqual(['a', 'deep', 'later']);
+    expect(storedCopy().events.map((event) => event.key)).toEqual(['later']);
+  });
+
   it('goes offline without a connection and back online with the next round that succeeds', async () => {
     const r = await rig({ server: (server) => void (server.offline = true) });
     expect(r.h.store.getSnapshot().online).toBe(false);

@@ -15,7 +15,7 @@ import {
   type ProgressRecord,
 } from '../app/records.ts';
 import { applySettingsData } from '../app/profileEvents.ts';
-import { sameTarget, type ProfileDocument } from '../app/profileDocument.ts';
+import { sameTarget, writableEntry, type ProfileDocument } from '../app/profileDocument.ts';
 
 /** At most this many events go to the server in one round. */
 export const SYNC_BATCH_LIMIT = 500;
@@ -70,9 +70,11 @@ function parseLibrary(value: unknown[], known: readonly LibraryEntry[]): Library
   for (const raw of value) {
     if (!isPlainObject(raw) || typeof raw.id !== 'string' || raw.id.length === 0) continue;
     byId.delete(raw.id);
-    // An entry the device holds in exactly this form is already checked.
+    // An entry the device holds in exactly this form is already checked. Any other is reduced
+    // to a title, without a value kept as given that could not be written again (nested too
+    // deep): the commit after the merge would fail, and with it every later commit.
     const mine = knownById.get(raw.id);
-    byId.set(raw.id, mine && sameValue(raw, mine) ? mine : sanitiseLibraryEntry(raw));
+    byId.set(raw.id, mine && sameValue(raw, mine) ? mine : writableEntry(sanitiseLibraryEntry(raw)));
   }
   return [...byId.values()];
 }
