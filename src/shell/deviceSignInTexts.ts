@@ -64,7 +64,6 @@ export const CODE_ON_TV_LABEL = 'Code auf dem Fernseher';
 export const CONFIRM_ONLY_IF_SAME = 'Bestätige nur, wenn genau dieser Code auf deinem Fernseher steht.';
 export const APPROVE_TV = 'Fernseher anmelden';
 export const PLEASE_WAIT = 'Bitte warten …';
-export const DENYING = 'Wird abgebrochen …';
 export const OTHER_CODE = 'Anderen Code eingeben';
 export const OTHER_ACCOUNT = 'Anderes Konto verwenden';
 export const APPROVE_FAILED = 'Der Fernseher konnte nicht angemeldet werden. Bitte versuche es erneut.';
