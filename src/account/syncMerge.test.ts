@@ -105,6 +105,9 @@ describe('mergeSyncResponse', () => {
     ['diagnostics switched off by the server', { diagnostics: false }, { diagnostics: false }],
     ['rejected titles are folded', { surpriseRejected: ['Ärger!', 'ärger'] }, { surpriseRejected: ['arger'] }],
     ['no preferences keep everything', undefined, { appearance: 'system', surpriseRejected: ['alt'] }],
+    ['rejected titles that are not a list keep the local ones', { surpriseRejected: 'alt' }, { surpriseRejected: ['alt'] }],
+    ['rejected titles as null keep the local ones', { surpriseRejected: null }, { surpriseRejected: ['alt'] }],
+    ['an empty list of rejected titles clears them', { surpriseRejected: [] }, { surpriseRejected: [] }],
   ])('settings: %s', (_name, preferences, expected) => {
     const local = { ...defaultSettings('https://old.test'), appearance: 'system' as const, performance: 'lite' as const, universalSearch: false, diagnostics: true, surpriseRejected: ['alt'] };
     const doc = storedDoc(KEY, 1, [], { settings: local });

@@ -240,12 +240,18 @@ function shareLibrary(server: LibraryEntry[], local: LibraryEntry[]): LibraryEnt
 
 /**
  * The local settings with the server's preferences laid over them: unknown values fall back
- * to the local ones, `diagnostics` changes only through a boolean, and the address is the
- * session's with no token.
+ * to the local ones, `diagnostics` changes only through a boolean, the rejected titles only
+ * through a list, and the address is the session's with no token.
  */
 export function mergeSettings(local: ProfileSettings, preferences: Record<string, unknown> | undefined, serverAddress: string): ProfileSettings {
   const base: ProfileSettings = { ...local, serverUrl: serverAddress, token: '' };
-  const merged = applySettingsData(base, preferences ?? {});
+  let overlay = preferences ?? {};
+  if (Object.prototype.hasOwnProperty.call(overlay, 'surpriseRejected') && !Array.isArray(overlay.surpriseRejected)) {
+    // No list is no answer about them: the device's own stay instead of being emptied.
+    const { surpriseRejected: _none, ...rest } = overlay;
+    overlay = rest;
+  }
+  const merged = applySettingsData(base, overlay);
   return JSON.stringify(merged) === JSON.stringify(local) ? local : merged;
 }
 
