@@ -1,5 +1,5 @@
 /** Sentences of the new-episodes pages. */
-export const CALENDAR_HEADING = 'Veröffentlichungskalender';
+export const CALENDAR_HEADING = 'Release-Kalender';
 export const CALENDAR_ACCOUNT_TEXT = 'Der Kalender der neuen Folgen ist in dieser Version noch nicht verfügbar.';
 export const NOTIFICATIONS_HEADING = 'Benachrichtigungen';
 export const NOTIFICATIONS_ACCOUNT_TEXT = 'Hinweise auf neue Dub-Folgen erscheinen hier, sobald sie in dieser Version verfügbar sind.';
