@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ProfileDocument } from '../app/profileDocument.ts';
 import { PROFILE_KEY_PREFIX } from '../app/profileStore.ts';
 import { ACCOUNT, ACCOUNT_KEY, GUEST, SERVER, fakeSession, harness, libraryIds, readStored, storedDoc, title } from '../app/profileTestKit.ts';
-import type { SessionFacts } from '../app/sessionLink.ts';
+import type { SessionCredentials, SessionFacts } from '../app/sessionLink.ts';
 import type { ChangeEvent, ProgressRecord } from '../app/records.ts';
 import { createSyncEngine, SYNC_DEBOUNCE_MS, SYNC_INTERVAL_MS, type SyncEngine } from './syncEngine.ts';
 import { SYNC_CHANGE_REFUSED, SYNC_SERVER_RESET } from './syncTexts.ts';
@@ -32,9 +32,11 @@ interface RigOptions {
   stored?: ProfileDocument;
   /** Prepares the server before the first round (which runs when the profile has loaded). */
   server?: (server: FakeSyncServer) => void;
+  /** The credentials the engine sees, when they should differ from the store's session. */
+  credentials?: () => SessionCredentials | null;
 }
 
-async function rig({ facts = ACCOUNT, stored, server: prepare }: RigOptions = {}): Promise<Rig> {
+async function rig({ facts = ACCOUNT, stored, server: prepare, credentials }: RigOptions = {}): Promise<Rig> {
   if (stored) window.localStorage.setItem(PROFILE_KEY_PREFIX + stored.profile_key, JSON.stringify(stored));
   const h = harness({ session: fakeSession(facts) });
   const server = fakeSyncServer();
@@ -45,7 +47,7 @@ async function rig({ facts = ACCOUNT, stored, server: prepare }: RigOptions = {}
   let ids = 0;
   const engine = createSyncEngine({
     profile: h.store.syncAccess,
-    credentials: () => h.session.getFacts().credentials,
+    credentials: credentials ?? (() => h.session.getFacts().credentials),
     request: server.request,
     timers,
     now: () => h.clock.time,
@@ -149,6 +151,19 @@ describe('a sync round', () => {
     expect(r.h.store.getSnapshot().pending).toBe(0);
     // Pending changes were laid over each intermediate state: nothing flickered away.
     expect(Object.keys(r.h.store.getSnapshot().progress)).toHaveLength(1200);
+  });
+});
+
+describe('acknowledged ids', () => {
+  it('count only for events the request carried: a change beyond the batch stays pending', async () => {
+    const events = Array.from({ length: 501 }, (_, i) => progressEvent(`p${i}`, i + 1));
+    const r = await rig({
+      stored: storedDoc(ACCOUNT_KEY, 3, [], { events }),
+      server: (server) => void (server.answer = (standard) => ({ ...standard, acknowledged: [...(standard.acknowledged as string[]), 'p500'] })),
+    });
+    expect(r.server.calls[0]?.body.events).toHaveLength(500);
+    expect(document(r).events.map((event) => event.id)).toEqual(['p500']);
+    expect(storedCopy().events.map((event) => event.id)).toEqual(['p500']);
   });
 });
 
@@ -379,6 +394,44 @@ describe('session changes', () => {
     expect(libraryIds(document(r))).not.toContain('b');
     // The left account's copy still holds its change as pending: it was never confirmed here.
     expect(storedCopy(ACCOUNT_KEY).events.map((event) => event.id)).toEqual(['e1']);
+  });
+
+  it('discards a round whose credentials changed during it, even before the profile followed, and syncs again', async () => {
+    let release = () => undefined as void;
+    let token = ACCOUNT.credentials?.token ?? '';
+    const r = await rig({
+      stored: storedDoc(ACCOUNT_KEY, 3, ['a'], { events: [libraryEvent('e1', 'b')] }),
+      credentials: () => ({ serverUrl: SERVER, token }),
+      server: (server) => {
+        server.library.set('server-title', title('server-title'));
+        release = server.hold();
+      },
+    });
+    token = 'n'.repeat(40);
+    release();
+    await settle();
+    expect(libraryIds(document(r))).not.toContain('server-title');
+    expect(storedCopy().events.map((event) => event.id)).toEqual(['e1']);
+
+    r.timers.advance(SYNC_DEBOUNCE_MS);
+    await settle();
+    expect(r.server.calls.map((call) => call.token)).toEqual([ACCOUNT.credentials?.token, token]);
+    expect(libraryIds(document(r))).toContain('server-title');
+    expect(r.h.store.getSnapshot()).toMatchObject({ online: true, pending: 0 });
+  });
+
+  it('keeps a failed round of a profile that was left from marking the new one offline', async () => {
+    let release = () => undefined as void;
+    const r = await rig({ server: (server) => void (release = server.hold()) });
+    r.h.session.set(OTHER);
+    await r.h.store.loaded();
+    await settle();
+    expect(r.h.store.getSnapshot().online).toBe(true);
+
+    r.server.offline = true;
+    release();
+    await settle();
+    expect(r.h.store.getSnapshot().online).toBe(true);
   });
 
   it('sends nothing in guest mode and reports the profile offline', async () => {
