@@ -264,6 +264,18 @@ describe('pages', () => {
     expect(await screen.findByText('geladen: Einstellungen')).toBeVisible();
     expect(loader).toHaveBeenCalledTimes(2);
   });
+
+  it('in the series section the universal results replace the catalogue page while there is a search text', async () => {
+    const probe = (name: string) => () => Promise.resolve({ default: ({ page, section }: PageProps) => <p>{`${name}:${page}:${section}`}</p> });
+    render(<Harness layout="wide" pages={{ discover: probe('universal'), catalogue: probe('catalogue'), home: probe('anime-home') }} />);
+    fireEvent.click(screen.getByRole('radio', { name: 'Serien' }));
+    expect(await screen.findByText('catalogue:home:series')).toBeVisible();
+    const field = screen.getByLabelText('Titel suchen – Anime, Serien und Filme');
+    fireEvent.input(field, { target: { value: 'dark' } });
+    expect(await screen.findByText('universal:discover:series')).toBeVisible();
+    fireEvent.click(screen.getByRole('button', { name: 'Sucheingabe leeren' }));
+    expect(await screen.findByText('catalogue:discover:series')).toBeVisible();
+  });
 });
 
 describe('sub-navigation', () => {

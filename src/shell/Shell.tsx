@@ -76,6 +76,7 @@ export function Shell(props: ShellProps) {
 
   const onSection = useCallback((next: MediaSection) => setSection(next), [setSection]);
   const title = pageTitle(page, section);
+  const moduleKey = pageModuleKey(page, section, universal ? search.texts.anime : '');
   const pageProps = { app, page, section, title, account, layout, tv };
 
   return (
@@ -114,7 +115,7 @@ export function Shell(props: ShellProps) {
         />
         <SubNav page={page} libraryTab={navigation.libraryTab} setLibraryTab={navigation.setLibraryTab} setPage={setPage} downloads={downloads} />
         <main class="shell-content" id="fenro-main">
-          <PageView key={`${pageModuleKey(page, section)}:${section}`} loader={pages[pageModuleKey(page, section)]} props={pageProps} />
+          <PageView key={`${moduleKey}:${section}`} loader={pages[moduleKey]} props={pageProps} />
         </main>
         <NoticeArea
           profileReady={app.profile.ready}

@@ -35,8 +35,12 @@ export type PageModuleKey = 'home' | 'discover' | 'surprise' | 'library' | 'cale
 
 export type PageModules = Partial<Record<PageModuleKey, () => Promise<PageModule>>>;
 
-/** Which page module draws `page` in `section`. */
-export function pageModuleKey(page: Page, section: MediaSection): PageModuleKey {
+/**
+ * Which page module draws `page` in `section`. On discover, the universal search's results
+ * replace the section's own page while there is a text to search for.
+ */
+export function pageModuleKey(page: Page, section: MediaSection, universalSearchText = ''): PageModuleKey {
+  if (page === 'discover' && universalSearchText.trim() !== '') return 'discover';
   if (section !== 'anime' && (page === 'home' || page === 'discover' || page === 'library')) return 'catalogue';
   return page;
 }
