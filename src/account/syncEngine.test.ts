@@ -508,6 +508,20 @@ describe('triggers', () => {
 
   it('leaves no timer or listener behind once disposed', async () => {
     const r = await rig();
+    const listening = new Set<string>();
+    const counted = {
+      addEventListener: (type: string) => void listening.add(type),
+      removeEventListener: (type: string) => void listening.delete(type),
+    };
+    const engine = createSyncEngine({ profile: r.h.store.syncAccess, credentials: () => null, request: r.server.request, timers: r.timers, windowEvents: counted });
+    engine.start();
+    engine.scheduleSync();
+    expect([...listening].sort()).toEqual(['focus', 'online']);
+    expect(r.timers.pending()).toBe(2);
+    engine.dispose();
+    expect(listening.size).toBe(0);
+    expect(r.timers.pending()).toBe(0);
+
     r.engine.start();
     r.engine.scheduleSync();
     r.engine.dispose();
