@@ -191,3 +191,28 @@ test.describe('main screen signed in', () => {
     await expect(card).toContainText('Synchronisiert', { timeout: 15_000 });
   });
 });
+
+test.describe('top bar at the layout thresholds', () => {
+  for (const { width, height } of [
+    { width: 1101, height: 800 }, // the narrowest wide layout, with the page title
+    { width: 701, height: 1000 }, // the narrowest compact layout in portrait
+    { width: 561, height: 400 }, // the narrowest compact layout sideways
+  ]) {
+    test(`signed in at ${width}×${height} the search field stays usable and nothing overflows`, async ({ browser, request }) => {
+      const context = await browser.newContext({ viewport: { width, height }, locale: 'de-DE' });
+      const page = await context.newPage();
+      await openSignedIn(page, await registerAccount(request));
+      await page.locator('[data-nav="discover"]').click();
+      await page.getByRole('button', { name: 'Überrasch mich' }).click();
+      await expect(frame(page)).toHaveAttribute('data-page', 'surprise');
+      const field = page.getByLabel('Titel suchen – Anime, Serien und Filme');
+      const box = await page.locator('.top-bar .search-field').boundingBox();
+      expect(box?.width ?? 0).toBeGreaterThanOrEqual(160);
+      await field.fill('Frieren');
+      await expect(frame(page)).toHaveAttribute('data-page', 'discover');
+      await expect(page.getByRole('button', { name: 'Synchronisieren' })).toBeVisible();
+      expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
+      await context.close();
+    });
+  }
+});
