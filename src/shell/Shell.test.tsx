@@ -23,12 +23,13 @@ interface HarnessProps {
   profile?: AppProfile;
   account?: AccountSummary;
   pages?: PageModules;
+  syncNow?: () => Promise<void>;
 }
 
-function Harness({ layout, profile = profileWith({}), account = { guest: true, userName: '', online: false, pending: 0 }, pages = {} }: HarnessProps) {
+function Harness({ layout, profile = profileWith({}), account = { guest: true, userName: '', online: false, pending: 0 }, pages = {}, syncNow }: HarnessProps) {
   const app = useAppState({
     profile,
-    account: { signOut: () => Promise.resolve() },
+    account: { signOut: () => Promise.resolve(), ...(syncNow ? { syncNow } : {}) },
     catalogue: {},
     storage: null,
     events: window,
@@ -233,6 +234,25 @@ describe('status', () => {
     const pill = document.querySelector('.status-pill') as HTMLElement;
     expect(pill).toHaveTextContent('Offline');
     expect(pill.querySelector('.status-count')).toHaveTextContent('22 Änderungen ausstehend');
+  });
+
+  it('the sync button runs one sync at a time and keeps the keyboard focus while it runs', async () => {
+    let finish: () => void = () => undefined;
+    const syncNow = vi.fn(() => new Promise<void>((resolve) => (finish = resolve)));
+    render(<Harness layout="wide" account={{ guest: false, userName: 'mika', online: true, pending: 1 }} syncNow={syncNow} />);
+    const button = screen.getByRole('button', { name: 'Synchronisieren' });
+    button.focus();
+    fireEvent.click(button);
+    expect(button).toHaveClass('is-syncing');
+    // Not `disabled`, which would throw the focus out of the button.
+    expect(button).toBeEnabled();
+    expect(button).toHaveAttribute('aria-disabled', 'true');
+    expect(button).toHaveFocus();
+    fireEvent.click(button);
+    expect(syncNow).toHaveBeenCalledTimes(1);
+    finish();
+    await waitFor(() => expect(button).not.toHaveClass('is-syncing'));
+    expect(button).not.toHaveAttribute('aria-disabled');
   });
 
   it('a guest sees the "Gast" pill and a quiet frame', () => {

@@ -26,13 +26,15 @@ export function StatusArea({ account, syncing, canSync, onSync, iconOnly }: Stat
   const pending = Math.max(0, account.pending);
   return (
     <div class="status-area">
+      {/* While a sync runs the button only says it is unavailable: a disabled button would drop the keyboard focus. */}
       <button
         type="button"
         class={`sync-button${iconOnly ? ' sync-button--icon' : ''}${syncing ? ' is-syncing' : ''}`}
-        disabled={syncing || !canSync}
+        disabled={!canSync}
+        aria-disabled={syncing ? 'true' : undefined}
         aria-label={iconOnly ? t.SYNC : undefined}
         title={t.SYNC}
-        onClick={onSync}
+        onClick={syncing ? undefined : onSync}
       >
         <SyncIcon />
         {!iconOnly && <span>{t.SYNC}</span>}
