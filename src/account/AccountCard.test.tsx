@@ -44,7 +44,8 @@ function setup(options: { mode?: 'guest' | 'account'; online?: boolean; withSign
   });
   const session: AccountCardSession & { expire(): void } = {
     ...store,
-    currentCredentials: () => (timers.now() < expiresAt ? credentials : null),
+    // A fresh object on every call, as the real session hands them out.
+    currentCredentials: () => (timers.now() < expiresAt && credentials ? { ...credentials } : null),
     tokenExpiresAt: () => expiresAt,
     profileKeyOf: () => 'account:fenro:u1',
     expire() {
@@ -94,7 +95,7 @@ function setup(options: { mode?: 'guest' | 'account'; online?: boolean; withSign
   };
   const onSignIn = vi.fn();
   const backHandlers = createBackHandlerRegistry();
-  const view = render(
+  const card = () => (
     <AccountCard
       session={session}
       api={api}
@@ -102,10 +103,13 @@ function setup(options: { mode?: 'guest' | 'account'; online?: boolean; withSign
       clock={clock}
       onSignIn={options.withSignIn === false ? undefined : onSignIn}
       backHandlers={backHandlers}
-    />,
+    />
   );
+  const view = render(card());
   return {
     view,
+    /** The settings page draws the card again whenever anything on it changes. */
+    redraw: () => view.rerender(card()),
     session,
     api,
     loads,
@@ -327,6 +331,18 @@ describe('panels', () => {
     });
     await card.settle(card.actions[1]!, { ok: true, revoked_sessions: 0 });
     expect(screen.getByText('Es gab keine andere aktive Anmeldung. Dieses Gerät bleibt angemeldet.')).toHaveFocus();
+  });
+
+  it('the page drawing the card again neither aborts a running change nor reloads the facts', async () => {
+    const card = setup();
+    await openPasswordPanel(card);
+    await submitPassword('alt', 'neu');
+    const running = card.actions[0]!;
+    card.redraw();
+    expect(running.signal?.aborted).toBe(false);
+    expect(card.loads).toHaveLength(1);
+    await card.settle(running, { ok: true, revoked_sessions: 0 });
+    expect(screen.getByText('Passwort geändert. Dieses Gerät bleibt angemeldet.')).toHaveFocus();
   });
 
   it('closing during a running change aborts it and shows nothing afterwards', async () => {

@@ -96,7 +96,11 @@ function sameCredentials(a: SessionCredentials | null, b: SessionCredentials): b
 }
 
 export function AccountManagementBlock(props: AccountManagementBlockProps) {
-  const { session, credentials, user, api, connectivity, clock, backHandlers } = props;
+  const { session, user, api, connectivity, clock, backHandlers } = props;
+  // The session hands out a fresh credentials object on every call, and the page draws the
+  // card again on every change; the block lives for one token (see its key), so the first
+  // copy is kept. Otherwise each redraw would restart the facts load and abort an action.
+  const [credentials] = useState(props.credentials);
   const [facts, setFacts] = useState<AccountFacts | null>(null);
   const [loadState, setLoadState] = useState<LoadState>('loading');
   const [loadFailure, setLoadFailure] = useState<AccountFailureKind | null>(null);
