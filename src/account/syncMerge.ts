@@ -14,7 +14,7 @@ import {
   type ProfileSettings,
   type ProgressRecord,
 } from '../app/records.ts';
-import { applySettingsData } from '../app/profileEvents.ts';
+import { applySettingsData, copyRecords } from '../app/profileEvents.ts';
 import { sameTarget, writableEntry, type ProfileDocument } from '../app/profileDocument.ts';
 
 /** At most this many events go to the server in one round. */
@@ -90,17 +90,6 @@ function sameRecord(raw: Record<string, unknown>, mine: ProgressRecord): boolean
     raw.completed === mine.completed &&
     raw.updated_at === mine.updated_at
   );
-}
-
-/** A plain copy of a keyed map; a loop over its keys is markedly quicker than spreading thousands of them. */
-function copyRecords<T>(source: Readonly<Record<string, T>>): Record<string, T> {
-  const copy: Record<string, T> = {};
-  const keys = Object.keys(source);
-  for (let i = 0; i < keys.length; i += 1) {
-    const key = keys[i] as string;
-    copy[key] = source[key] as T;
-  }
-  return copy;
 }
 
 function knownRecord(known: Readonly<Record<string, ProgressRecord>>, key: string, raw: unknown): ProgressRecord | undefined {

@@ -17,7 +17,7 @@ export function applySettingsData(settings: ProfileSettings, data: unknown): Pro
 }
 
 /** A plain copy of a keyed map; a loop over its keys is markedly faster than spreading thousands of them. */
-function copyRecords<T>(source: Record<string, T>): Record<string, T> {
+export function copyRecords<T>(source: Readonly<Record<string, T>>): Record<string, T> {
   const copy: Record<string, T> = {};
   const keys = Object.keys(source);
   for (let i = 0; i < keys.length; i += 1) {
