@@ -7,6 +7,7 @@ import { useAppState, type AppProfile } from '../app/useAppState.ts';
 import type { Layout } from './layout.ts';
 import type { AccountSummary, PageModule, PageModules, PageProps } from './pageTypes.ts';
 import { Shell } from './Shell.tsx';
+import type { DownloadCounts } from './SubNav.tsx';
 
 const title = (id: string, media_type?: MediaItem['media_type']): MediaItem => ({ id, title: id, cover: '', description: '', refs: {}, ...(media_type ? { media_type } : {}) });
 
@@ -24,9 +25,10 @@ interface HarnessProps {
   account?: AccountSummary;
   pages?: PageModules;
   syncNow?: () => Promise<void>;
+  downloads?: DownloadCounts | null;
 }
 
-function Harness({ layout, profile = profileWith({}), account = { guest: true, userName: '', online: false, pending: 0 }, pages = {}, syncNow }: HarnessProps) {
+function Harness({ layout, profile = profileWith({}), account = { guest: true, userName: '', online: false, pending: 0 }, pages = {}, syncNow, downloads = null }: HarnessProps) {
   const app = useAppState({
     profile,
     account: { signOut: () => Promise.resolve(), ...(syncNow ? { syncNow } : {}) },
@@ -38,7 +40,7 @@ function Harness({ layout, profile = profileWith({}), account = { guest: true, u
     tv: false,
     downloadsSupported: false,
   });
-  return <Shell app={app} account={account} layout={layout} tv={false} pages={pages} downloads={null} accountError="" onCloseAccountError={() => undefined} />;
+  return <Shell app={app} account={account} layout={layout} tv={false} pages={pages} downloads={downloads} accountError="" onCloseAccountError={() => undefined} />;
 }
 
 const frame = () => document.querySelector('.ms-shell') as HTMLElement;
@@ -320,5 +322,29 @@ describe('sub-navigation', () => {
     expect(frame()).toHaveAttribute('data-page', 'notifications');
     fireEvent.keyDown(tab('Benachrichtigungen'), { key: 'ArrowDown' });
     expect(frame()).toHaveAttribute('data-page', 'notifications');
+  });
+});
+
+describe('library tabs', () => {
+  it.each<[DownloadCounts, string, string | null]>([
+    [{ total: 1, failed: 0 }, '1 Eintrag', null],
+    [{ total: 3, failed: 1 }, '3 Einträge', '1 Download fehlgeschlagen'],
+    [{ total: 0, failed: 2 }, '0 Einträge', '2 Downloads fehlgeschlagen'],
+  ])('with downloads %j the tab reads %j and the alert %j', (downloads, entries, failed) => {
+    render(<Harness layout="wide" downloads={downloads} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Meine Liste' }));
+    const list = screen.getByRole('tablist', { name: 'Bereiche in Meine Liste' });
+    const tab = within(list).getByRole('tab', { name: new RegExp(`^Downloads.*${entries}`) });
+    expect(within(list).getByRole('tab', { name: 'Merkliste' })).toHaveAttribute('aria-selected', 'true');
+    if (failed === null) expect(within(tab).queryByTitle('Fehlgeschlagene Downloads')).toBeNull();
+    else expect(within(tab).getByTitle('Fehlgeschlagene Downloads')).toHaveTextContent(failed);
+    fireEvent.click(tab);
+    expect(tab).toHaveAttribute('aria-selected', 'true');
+  });
+
+  it('without downloads on the device there are no library tabs', () => {
+    render(<Harness layout="wide" />);
+    fireEvent.click(screen.getByRole('button', { name: 'Meine Liste' }));
+    expect(screen.queryByRole('tablist')).toBeNull();
   });
 });
