@@ -82,6 +82,26 @@ describe('overview', () => {
     fireEvent.click(entry('appearance'));
     expect(screen.getByRole('radio', { name: 'Automatisch' })).toHaveAccessibleDescription('Standard · Erkannt: 2 GB RAM → sparsam.');
   });
+
+  it('a change of the device draws the summary and the detection again', () => {
+    let hints = { lite: false, reliable: false, reason: '' };
+    const listeners = new Set<() => void>();
+    setup({
+      deviceHints: () => hints,
+      watchDevice: (listener) => {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+    });
+    expect(entry('appearance')).toHaveTextContent('Dunkel · Schwarz-Weiß');
+    hints = { lite: true, reliable: true, reason: '2 GB RAM · Android 7.1' };
+    act(() => listeners.forEach((listener) => listener()));
+    expect(entry('appearance')).toHaveTextContent('Dunkel · Schwarz-Weiß · Sparsam');
+    fireEvent.click(entry('appearance'));
+    expect(screen.getByRole('radio', { name: 'Automatisch' })).toHaveAccessibleDescription('Standard · Erkannt: 2 GB RAM · Android 7.1 → sparsam.');
+    cleanup();
+    expect(listeners.size).toBe(0);
+  });
 });
 
 describe('opening and closing a group', () => {

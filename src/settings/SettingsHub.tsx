@@ -30,6 +30,8 @@ export interface SettingsHubProps {
   anilistCard?: ComponentChildren;
   /** The device hints of the moment, for `auto` performance. */
   deviceHints(): DeviceHints;
+  /** Calls `listener` whenever the device hints may have changed; returns the removal. */
+  watchDevice?: (listener: () => void) => () => void;
   /** Registers the hub's Back step (true when taken); returns the removal. */
   registerBack(handler: () => boolean): () => void;
   /** A request {id, nonce} to open a group; a new nonce repeats it. */
@@ -66,6 +68,10 @@ function isUsableControl(element: Element): element is HTMLElement {
 export function SettingsHub(props: SettingsHubProps) {
   const { settings, onChange, sync, account, registerBack, request, tv, scrollToTop } = props;
   const [open, setOpen] = useState<SettingsGroupId | null>(null);
+  // The hints are read while drawing; a change of the device draws the page again.
+  const [, setDeviceChanges] = useState(0);
+  const { watchDevice } = props;
+  useEffect(() => watchDevice?.(() => setDeviceChanges((count) => count + 1)), [watchDevice]);
   const signedIn = account.mode === 'account' && account.username !== null;
   const hints = props.deviceHints();
   const performance = resolvePerformance(settings.performance, hints).mode;

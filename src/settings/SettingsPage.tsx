@@ -8,6 +8,7 @@ import { AccountCard } from '../account/AccountCard.tsx';
 import { createAccountManagementApi } from '../account/accountManagement.ts';
 import { browserClock, browserConnectivity } from '../account/accountManagementPlatform.ts';
 import { accountSession } from '../account/appSession.ts';
+import { DEVICE_CHANGED_EVENT } from '../app/performance.ts';
 import { devicePerformance } from '../shell/devicePerformance.ts';
 import type { PageProps } from '../shell/pageTypes.ts';
 import { SettingsHub } from './SettingsHub.tsx';
@@ -21,6 +22,10 @@ const accountApi = createAccountManagementApi({
 const connectivity = browserConnectivity(window);
 const clock = browserClock(window);
 const deviceHints = () => devicePerformance.hints();
+const watchDevice = (listener: () => void) => {
+  window.addEventListener(DEVICE_CHANGED_EVENT, listener);
+  return () => window.removeEventListener(DEVICE_CHANGED_EVENT, listener);
+};
 const scrollToTop = () => window.scrollTo({ top: 0, left: 0 });
 
 export default function SettingsPage({ app, tv }: PageProps) {
@@ -57,6 +62,7 @@ export default function SettingsPage({ app, tv }: PageProps) {
       playerActive={app.playback.playerOpen}
       onClearRejected={() => setSurpriseRejected([])}
       deviceHints={deviceHints}
+      watchDevice={watchDevice}
       registerBack={registerBack}
       request={app.navigation.settingsRequest}
       tv={tv}
