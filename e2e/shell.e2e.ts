@@ -192,6 +192,26 @@ test.describe('main screen signed in', () => {
   });
 });
 
+test.describe('sync button from the keyboard', () => {
+  test('keeps the focus while the sync runs and after it ends', async ({ page, request }) => {
+    await openSignedIn(page, await registerAccount(request));
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/api/sync', async (route) => {
+      await held;
+      await route.continue();
+    });
+    const button = page.getByRole('button', { name: 'Synchronisieren' });
+    await button.focus();
+    await page.keyboard.press('Enter');
+    await expect(button).toHaveAttribute('aria-disabled', 'true');
+    await expect(button).toBeFocused();
+    release();
+    await expect(button).not.toHaveAttribute('aria-disabled');
+    await expect(button).toBeFocused();
+  });
+});
+
 test.describe('top bar at the layout thresholds', () => {
   for (const { width, height } of [
     { width: 1101, height: 800 }, // the narrowest wide layout, with the page title
