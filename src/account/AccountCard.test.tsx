@@ -408,7 +408,8 @@ describe('panels', () => {
     for (const label of ['Aktuelles Passwort', 'Neues Passwort', 'Neues Passwort wiederholen']) {
       expect(screen.getByLabelText(label)).toHaveAttribute('type', 'text');
     }
-    expect(button('Passwörter verbergen')).toHaveAttribute('aria-pressed', 'true');
+    // The name carries the state; a pressed state as well would read "Passwörter verbergen, gedrückt".
+    expect(button('Passwörter verbergen')).not.toHaveAttribute('aria-pressed');
     expect(document.querySelector('input[autocomplete="username"]')).toHaveValue('mika');
   });
 });

@@ -104,6 +104,7 @@ export function AccountPanel(props: AccountPanelProps) {
   const titleId = `${id}-title`;
   const password = kind === 'password';
   const type = props.revealed ? 'text' : 'password';
+  const controlled = password ? `${id}-current ${id}-next ${id}-repeated` : `${id}-current`;
   const under = (field: PanelField) => (message && message.field === field ? message.text : '');
 
   const onKeyDown = (event: TargetedKeyboardEvent<HTMLDivElement>) => {
@@ -173,7 +174,7 @@ export function AccountPanel(props: AccountPanelProps) {
           </>
         )}
         <div>
-          <button type="button" class="button quiet-button account-reveal" aria-pressed={props.revealed} onClick={props.onToggleReveal}>
+          <button type="button" class="button quiet-button account-reveal" aria-controls={controlled} onClick={props.onToggleReveal}>
             {password ? (props.revealed ? t.HIDE_PASSWORDS : t.SHOW_PASSWORDS) : props.revealed ? t.HIDE_PASSWORD : t.SHOW_PASSWORD}
           </button>
         </div>
