@@ -8,48 +8,13 @@
 import { afterAll, bench, describe } from 'vitest';
 import type { ProfileDocument } from '../app/profileDocument.ts';
 import { PROFILE_KEY_PREFIX, type ProfileStore } from '../app/profileStore.ts';
-import { ACCOUNT, ACCOUNT_KEY, fakeSession, harness, storedDoc, title } from '../app/profileTestKit.ts';
-import { syncedPreferences, type ChangeEvent, type ProgressRecord } from '../app/records.ts';
+import { ACCOUNT, ACCOUNT_KEY, fakeSession, harness, heavyProfile } from '../app/profileTestKit.ts';
+import { syncedPreferences, type ProgressRecord } from '../app/records.ts';
 import { createSyncEngine, type SyncEngine } from './syncEngine.ts';
 import { mergeSyncResponse, parseSyncResponse } from './syncMerge.ts';
 import { fakeTimers } from './syncTestKit.ts';
 
-function heavyProfile(): ProfileDocument {
-  const library = Array.from({ length: 500 }, (_, i) =>
-    title(`aniworld:title-${i}`, {
-      title: `Ein ziemlich langer Titel Nummer ${i}`,
-      cover: `https://covers.test/poster/${i}.jpg?format=webp`,
-      description: 'Eine Beschreibung von mittlerer Länge, wie sie Kataloge liefern. '.repeat(4),
-      refs: { aniworld: `title-${i}`, aniwatch: `title-${i}-abc` },
-      media_type: 'anime',
-      genres: ['Action', 'Abenteuer', 'Drama'],
-      year: '2019',
-    }),
-  );
-  const progress: Record<string, ProgressRecord> = {};
-  for (let i = 0; i < 5000; i += 1) {
-    const record: ProgressRecord = {
-      anime_id: `aniworld:title-${i % 500}`,
-      season: 1 + Math.floor(i / 500),
-      episode: 1 + (i % 24),
-      position: 600,
-      duration: 1420,
-      audio: 'de',
-      completed: i % 3 === 0,
-      updated_at: 1_700_000_000_000 + i,
-    };
-    progress[`${record.anime_id}:${record.season}:${record.episode}`] = record;
-  }
-  const keys = Object.keys(progress);
-  const events: ChangeEvent[] = Array.from({ length: 200 }, (_, i) =>
-    i % 2 === 0
-      ? { id: `e${i}`, kind: 'library', key: library[i]!.id, data: library[i]!, created_at: i }
-      : { id: `e${i}`, kind: 'progress', key: keys[i]!, data: progress[keys[i]!]!, created_at: i },
-  );
-  return storedDoc(ACCOUNT_KEY, 40, [], { library, progress, events, server_revision: 12 });
-}
-
-const heavy = heavyProfile();
+const heavy = heavyProfile(ACCOUNT_KEY);
 
 /** The server's answer once it applied the 200 changes: the state the device already shows. */
 function answerText(doc: ProfileDocument, changeRecords: boolean): string {

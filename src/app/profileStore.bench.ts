@@ -3,47 +3,12 @@
  * developer machine: a commit within 8 ms, a full load and reconcile within 50 ms.
  */
 import { afterAll, bench, describe } from 'vitest';
-import { backupForm, type ProfileDocument } from './profileDocument.ts';
+import { backupForm } from './profileDocument.ts';
 import { journalEntry } from './journalWriter.ts';
 import { PROFILE_KEY_PREFIX, type ProfileStore } from './profileStore.ts';
-import { gatedCache, harness, storedDoc, title, type GatedCache } from './profileTestKit.ts';
-import type { ChangeEvent, ProgressRecord } from './records.ts';
+import { gatedCache, harness, heavyProfile, type GatedCache } from './profileTestKit.ts';
 
-function heavyProfile(): ProfileDocument {
-  const library = Array.from({ length: 500 }, (_, i) =>
-    title(`aniworld:title-${i}`, {
-      title: `Ein ziemlich langer Titel Nummer ${i}`,
-      cover: `https://covers.test/poster/${i}.jpg?format=webp`,
-      description: 'Eine Beschreibung von mittlerer Länge, wie sie Kataloge liefern. '.repeat(4),
-      refs: { aniworld: `title-${i}`, aniwatch: `title-${i}-abc` },
-      media_type: 'anime',
-      genres: ['Action', 'Abenteuer', 'Drama'],
-      year: '2019',
-    }),
-  );
-  const progress: Record<string, ProgressRecord> = {};
-  for (let i = 0; i < 5000; i += 1) {
-    const record: ProgressRecord = {
-      anime_id: `aniworld:title-${i % 500}`,
-      season: 1 + Math.floor(i / 500),
-      episode: 1 + (i % 24),
-      position: 600,
-      duration: 1420,
-      audio: 'de',
-      completed: i % 3 === 0,
-      updated_at: 1_700_000_000_000 + i,
-    };
-    progress[`${record.anime_id}:${record.season}:${record.episode}`] = record;
-  }
-  const events: ChangeEvent[] = Array.from({ length: 200 }, (_, i) =>
-    i % 2 === 0
-      ? { id: `e${i}`, kind: 'library', key: library[i]!.id, data: library[i]!, created_at: i }
-      : { id: `e${i}`, kind: 'progress', key: Object.keys(progress)[i]!, data: Object.values(progress)[i]!, created_at: i },
-  );
-  return storedDoc('guest', 40, [], { library, progress, events, server_revision: 12 });
-}
-
-const heavy = heavyProfile();
+const heavy = heavyProfile('guest');
 const heavyText = JSON.stringify(heavy);
 const heavyJournal = journalEntry(backupForm(heavy));
 const open: ProfileStore[] = [];

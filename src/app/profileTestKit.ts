@@ -8,7 +8,7 @@ import type { ProfileBackup } from './profileBackup.ts';
 import type { ProfileDocument } from './profileDocument.ts';
 import { createProfileStore, type ProfileStore, type ProfileStoreOptions, type StorageLike } from './profileStore.ts';
 import type { SessionFacts, SessionSource } from './sessionLink.ts';
-import { defaultSettings, type LibraryEntry } from './records.ts';
+import { defaultSettings, type ChangeEvent, type LibraryEntry, type ProgressRecord } from './records.ts';
 import { readJournalCopy } from './journalWriter.ts';
 
 export const SERVER = 'https://fenro.test';
@@ -193,4 +193,39 @@ export function libraryIds(value: { library: { id: string }[] } | null | undefin
 /** The journal copy of a profile as the store wrote it to the cache, decoded. */
 export async function journalOf(cache: CacheStore, key = 'guest'): Promise<unknown> {
   return readJournalCopy(await cache.cacheGet(`journal:${key}`), key)?.read();
+}
+
+/** The heavy profile of the benchmarks: 500 titles, 5,000 progress records, 200 pending changes. */
+export function heavyProfile(profileKey: string): ProfileDocument {
+  const library = Array.from({ length: 500 }, (_, i) =>
+    title(`aniworld:title-${i}`, {
+      title: `Ein ziemlich langer Titel Nummer ${i}`,
+      cover: `https://covers.test/poster/${i}.jpg?format=webp`,
+      description: 'Eine Beschreibung von mittlerer Länge, wie sie Kataloge liefern. '.repeat(4),
+      refs: { aniworld: `title-${i}`, aniwatch: `title-${i}-abc` },
+      media_type: 'anime',
+      genres: ['Action', 'Abenteuer', 'Drama'],
+      year: '2019',
+    }),
+  );
+  const progress: Record<string, ProgressRecord> = {};
+  for (let i = 0; i < 5000; i += 1) {
+    const record: ProgressRecord = {
+      anime_id: `aniworld:title-${i % 500}`,
+      season: 1 + Math.floor(i / 500),
+      episode: 1 + (i % 24),
+      position: 600,
+      duration: 1420,
+      audio: 'de',
+      completed: i % 3 === 0,
+      updated_at: 1_700_000_000_000 + i,
+    };
+    progress[`${record.anime_id}:${record.season}:${record.episode}`] = record;
+  }
+  const events: ChangeEvent[] = Array.from({ length: 200 }, (_, i) =>
+    i % 2 === 0
+      ? { id: `e${i}`, kind: 'library', key: library[i]!.id, data: library[i]!, created_at: i }
+      : { id: `e${i}`, kind: 'progress', key: Object.keys(progress)[i]!, data: Object.values(progress)[i]!, created_at: i },
+  );
+  return storedDoc(profileKey, 40, [], { library, progress, events, server_revision: 12 });
 }
