@@ -104,3 +104,14 @@ test('a phone that cancels leaves the TV signed out, and the TV can make a new c
   expect(next).not.toBe(code);
   expect(await storedUser(tv)).toBeNull();
 });
+
+test('the host’s Back key on a TV leaves the pairing card for the welcome view, and is not taken there', async ({ browser }) => {
+  const tv = await openTv(browser);
+  await expect(tv.locator('section.pairing-card')).toBeVisible();
+  const back = () => tv.evaluate(() => (window as unknown as { __fenroBack?: () => boolean }).__fenroBack?.() ?? null);
+  expect(await back()).toBe(true);
+  await expect(tv.getByRole('heading', { name: 'Willkommen' })).toBeVisible();
+  expect(await back()).toBe(false);
+  await expect(tv.getByRole('heading', { name: 'Willkommen' })).toBeVisible();
+  await tv.context().close();
+});

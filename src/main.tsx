@@ -15,7 +15,8 @@ import { createProfileStore } from './app/profileStore.ts';
 import { accountSession, accountSessionSource, currentCredentials, serverRequest } from './account/appSession.ts';
 import { createSyncEngine } from './account/syncEngine.ts';
 import { browserStorage, randomUUID } from './account/browserPlatform.ts';
-import { createHostProfileBackup, playerBridge } from './shell/bridge/index.ts';
+import { createHostProfileBackup, installBackFunction, playerBridge } from './shell/bridge/index.ts';
+import { raiseBackStep } from './shell/backDispatch.ts';
 import { installKeyboardHelper } from './shell/keyboardHelper.ts';
 import { bindMainScreen } from './shell/MainScreen.tsx';
 import { pageModules } from './pageModules.ts';
@@ -51,7 +52,8 @@ const look = createLookController(document, typeof window.matchMedia === 'functi
 look.apply('dark', 'mono');
 
 // Sets the TV marker on the document root and lets the host ask for a new evaluation.
-const tv = installTvMode().getSnapshot();
+// While TV mode is on, the host's Back key asks for one Back step through `__fenroBack`.
+const tv = installTvMode({ installNavigator: () => installBackFunction(() => raiseBackStep(window)) }).getSnapshot();
 // Until the profile says otherwise, the performance class follows the device.
 devicePerformance.apply('auto');
 installKeyboardHelper(window, { tv });

@@ -124,10 +124,20 @@ export function createBackDispatcher(deps: BackDispatcherDeps): BackDispatcher {
       };
     },
     dispatch() {
-      const event = new CustomEvent(BACK_EVENT, { cancelable: true, detail: { handled: false } });
-      win.dispatchEvent(event);
-      return answers.get(event) ?? event.defaultPrevented;
+      return raiseBackStep(win);
     },
     stepTaken: (event) => answers.get(event),
   };
+}
+
+/**
+ * Raises one Back step on the window and answers whether anybody took it. Whatever screen is
+ * shown (welcome screen, main screen, a dialog) listens to the same event, so the host's
+ * `__fenroBack` on a TV and the dispatcher share this one path.
+ */
+export function raiseBackStep(win: Window): boolean {
+  const detail = { handled: false };
+  const event = new CustomEvent(BACK_EVENT, { cancelable: true, detail });
+  win.dispatchEvent(event);
+  return event.defaultPrevented || detail.handled;
 }
