@@ -69,6 +69,12 @@ test.describe('on a phone', () => {
     await expect(page.getByRole('heading', { name: 'Darstellung' })).toBeVisible();
     await expect(overview).toBeHidden();
     await expect(page.getByRole('radio', { name: 'Dunkel' })).toBeFocused();
+    // The arrow keys move through a choice, and each step applies at once.
+    await page.keyboard.press('ArrowDown');
+    await expect(page.getByRole('radio', { name: 'Hell' })).toBeChecked();
+    await expect(root(page)).toHaveAttribute('data-appearance', 'light');
+    await page.keyboard.press('ArrowUp');
+    await expect(root(page)).toHaveAttribute('data-appearance', 'dark');
 
     await page.getByRole('radio', { name: 'Sparsam' }).check();
     await expect(root(page)).toHaveAttribute('data-performance', 'lite');
