@@ -354,7 +354,7 @@ describe('panels', () => {
     expect(running.signal?.aborted).toBe(true);
     await card.fail(running, new AccountFailure('aborted'));
     expect(screen.queryByRole('alert')).toBeNull();
-    expect(screen.queryByRole('status', { name: /Passwort geändert/ })).toBeNull();
+    expect(screen.queryByText(/Passwort geändert/)).toBeNull();
     expect(button('Passwort ändern')).toHaveFocus();
     // A late success of the aborted change is dropped as well.
     await card.settle(running, { ok: true, revoked_sessions: 1 });
