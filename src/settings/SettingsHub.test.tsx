@@ -126,6 +126,14 @@ describe('opening and closing a group', () => {
     expect(hub.scrollToTop).toHaveBeenCalledTimes(2);
   });
 
+  it('a touch that only scrolled does not turn a later keyboard activation into one by pointer', () => {
+    setup();
+    fireEvent.pointerDown(entry('playback'));
+    fireEvent.keyDown(entry('playback'), { key: 'Enter' });
+    fireEvent.click(entry('playback'));
+    expect(screen.getByRole('radio', { name: 'Automatisch · Deutsch bevorzugen' })).toHaveFocus();
+  });
+
   it('Back closes the group and focuses its entry; with no group open it is not taken', () => {
     const hub = setup();
     expect(hub.back()).toBe(false);

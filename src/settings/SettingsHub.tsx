@@ -227,6 +227,11 @@ export function SettingsHub(props: SettingsHubProps) {
               onPointerDown={() => {
                 pointerEntry.current = id;
               }}
+              onKeyDown={() => {
+                // A press that never became a click (a touch that scrolled) must not make a
+                // later activation by keyboard count as one by pointer.
+                pointerEntry.current = null;
+              }}
               onClick={() => {
                 const byPointer = pointerEntry.current === id;
                 pointerEntry.current = null;
