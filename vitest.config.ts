@@ -11,6 +11,8 @@ export default defineConfig({
   define,
   test: {
     restoreMocks: true,
+    // In CI a JSON report feeds the one summary line that .ci/run prints at the end.
+    reporters: process.env.CI ? ['default', ['json', { outputFile: 'reports/unit.json' }]] : ['default'],
     projects: [
       {
         extends: true,
