@@ -149,6 +149,8 @@ test.describe('notices on a phone', () => {
     expect(await notice.locator('.shell-notice-text').evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
     await notice.getByRole('button', { name: 'Meldung schließen' }).click();
     await expect(notice).toHaveCount(0);
+    // nothing had the focus before, so it lands on the page content rather than the body
+    await expect(page.getByRole('main')).toBeFocused();
   });
 });
 

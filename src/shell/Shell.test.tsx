@@ -1,4 +1,4 @@
-import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ProfileSnapshot } from '../app/profileDocument.ts';
 import { defaultSettings, type MediaItem } from '../app/records.ts';
@@ -268,6 +268,34 @@ describe('status', () => {
   it('says so while the profile is still loading', () => {
     render(<Harness layout="wide" profile={profileWith({ ready: false })} />);
     expect(screen.getByRole('status')).toHaveTextContent('Lokale Mediathek wird geöffnet …');
+  });
+});
+
+describe('notices', () => {
+  const raiseNotice = (text: string) => act(() => {
+    window.dispatchEvent(new CustomEvent('fenro-storage-error', { detail: text }));
+  });
+
+  it.each<[string, string | null, () => HTMLElement]>([
+    ['the control used before', 'Entdecken', () => screen.getByRole('button', { name: 'Entdecken' })],
+    ['the main region when nothing was focused', null, () => screen.getByRole('main')],
+  ])('closing a notice hands the focus to %s, not the page body', (_case, before, expected) => {
+    render(<Harness layout="wide" />);
+    if (before) screen.getByRole('button', { name: before }).focus();
+    raiseNotice('Lokaler Speicher ist voll.');
+    const close = screen.getByRole('button', { name: 'Meldung schließen' });
+    close.focus();
+    fireEvent.click(close);
+    expect(screen.queryByText('Lokaler Speicher ist voll.')).toBeNull();
+    expect(expected()).toHaveFocus();
+  });
+
+  it('closing a notice by pointer while the focus is elsewhere leaves the focus alone', () => {
+    render(<Harness layout="wide" />);
+    raiseNotice('Lokaler Speicher ist voll.');
+    screen.getByRole('button', { name: 'Meine Liste' }).focus();
+    fireEvent.click(screen.getByRole('button', { name: 'Meldung schließen' }));
+    expect(screen.getByRole('button', { name: 'Meine Liste' })).toHaveFocus();
   });
 });
 

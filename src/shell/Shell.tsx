@@ -74,6 +74,9 @@ export function Shell(props: ShellProps) {
     voiceRef.current?.start();
   }, [voiceSearchRequest]);
 
+  const mainRef = useRef<HTMLElement>(null);
+  const mainRegion = useCallback(() => mainRef.current, []);
+
   const onSection = useCallback((next: MediaSection) => setSection(next), [setSection]);
   const title = pageTitle(page, section);
   const moduleKey = pageModuleKey(page, section, universal ? search.texts.anime : '');
@@ -114,7 +117,7 @@ export function Shell(props: ShellProps) {
           partyBadge={tv || app.playback.playerOpen ? undefined : partyBadge}
         />
         <SubNav page={page} libraryTab={navigation.libraryTab} setLibraryTab={navigation.setLibraryTab} setPage={setPage} downloads={downloads} />
-        <main class="shell-content" id="fenro-main">
+        <main class="shell-content" id="fenro-main" tabIndex={-1} ref={mainRef}>
           <PageView key={`${moduleKey}:${section}`} loader={pages[moduleKey]} props={pageProps} />
         </main>
         <NoticeArea
@@ -131,6 +134,7 @@ export function Shell(props: ShellProps) {
           progressUndo={app.title.open && app.title.details?.id === app.feedback.progressUndo?.titleId ? app.feedback.progressUndo : null}
           onUndo={app.feedback.undoProgress}
           onCloseUndo={() => app.feedback.setProgressUndo(null)}
+          focusFallback={mainRegion}
         />
       </div>
       {layout === 'narrow' && <BottomBar page={page} libraryCount={app.libraryCount} setPage={setPage} openNews={navigation.openNews} />}
