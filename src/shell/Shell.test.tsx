@@ -99,9 +99,31 @@ describe('navigation', () => {
     expect(frame()).toHaveAttribute('data-page', 'settings');
   });
 
+  it.each<[Layout, string]>([
+    ['wide', '.nav-entry-label'],
+    ['compact', '.nav-entry-label'],
+    ['narrow', '.bottom-entry-label'],
+  ])('in the %s layout every entry is named with the words it shows', (layout, labelSelector) => {
+    render(<Harness layout={layout} />);
+    const nav = screen.getByRole('navigation', { name: 'Hauptnavigation' });
+    const names = new Map<Element, string>();
+    within(nav).queryAllByRole('button', {
+      name: (name, element) => {
+        names.set(element, name);
+        return true;
+      },
+    });
+    const entries = [...nav.querySelectorAll('[data-nav]')];
+    expect(entries).toHaveLength(5);
+    for (const entry of entries) expect(names.get(entry)).toContain(entry.querySelector(labelSelector)?.textContent);
+  });
+
   it('the compact rail uses the short labels and hides the page title', () => {
     render(<Harness layout="compact" />);
-    expect(screen.getByRole('button', { name: 'Einstellungen' })).toHaveTextContent('Mehr');
+    const settings = screen.getByRole('button', { name: 'Mehr – Einstellungen' });
+    expect(settings).toHaveTextContent('Mehr');
+    expect(settings).toHaveAttribute('title', 'Einstellungen');
+    expect(screen.getByRole('button', { name: 'Neue Folgen' })).toHaveTextContent('Neu');
     expect(screen.queryByRole('heading', { level: 1 })).toBeNull();
   });
 });

@@ -3,7 +3,7 @@ import { BrandMark } from '../account/BrandMark.tsx';
 import type { Page } from '../app/appStateNavigation.ts';
 import { ConnectionCard } from './ConnectionCard.tsx';
 import type { Layout } from './layout.ts';
-import { activateEntry, isEntryMarked, NAV_ENTRIES, type NavActions } from './navEntries.ts';
+import { activateEntry, isEntryMarked, NAV_ENTRIES, railName, type NavActions } from './navEntries.ts';
 import { NavIcon } from './NavIcon.tsx';
 import type { AccountSummary } from './pageTypes.ts';
 import * as t from './texts.ts';
@@ -44,7 +44,7 @@ export function SideNav({ page, layout, libraryCount, account, setPage, openNews
                 type="button"
                 class={`nav-entry${marked ? ' is-current' : ''}`}
                 aria-current={marked ? 'page' : undefined}
-                aria-label={compact ? entry.label : undefined}
+                aria-label={compact ? railName(entry) : undefined}
                 title={compact ? entry.label : undefined}
                 data-nav={entry.id}
                 onClick={() => activateEntry(entry.id, { setPage, openNews })}

@@ -11,6 +11,8 @@ export interface NavEntry {
   /** Label in the bottom bar and its accessible name when that differs. */
   bottomLabel: string;
   bottomName?: string;
+  /** Accessible name in the compact rail when the full label does not contain the short one. */
+  railName?: string;
 }
 
 export const NAV_ENTRIES: readonly NavEntry[] = [
@@ -18,8 +20,13 @@ export const NAV_ENTRIES: readonly NavEntry[] = [
   { id: 'discover', label: t.NAV_DISCOVER, short: t.NAV_DISCOVER, bottomLabel: t.NAV_DISCOVER },
   { id: 'news', label: t.NAV_NEWS, short: t.NAV_NEWS_SHORT, bottomLabel: t.NAV_NEWS_SHORT, bottomName: t.NAV_NEWS },
   { id: 'library', label: t.NAV_LIBRARY, short: t.NAV_LIBRARY_SHORT, bottomLabel: t.NAV_LIBRARY },
-  { id: 'settings', label: t.NAV_SETTINGS, short: t.NAV_SETTINGS_SHORT, bottomLabel: t.NAV_SETTINGS_SHORT },
+  { id: 'settings', label: t.NAV_SETTINGS, short: t.NAV_SETTINGS_SHORT, bottomLabel: t.NAV_SETTINGS_SHORT, railName: t.NAV_SETTINGS_RAIL },
 ];
+
+/** The rail entry's accessible name: it always contains the short label shown, so it can be spoken as seen. */
+export function railName(entry: NavEntry): string {
+  return entry.railName ?? entry.label;
+}
 
 /** Whether `entry` is the marked one on `page`. */
 export function isEntryMarked(entry: NavEntryId, page: Page): boolean {

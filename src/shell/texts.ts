@@ -33,6 +33,7 @@ export const NAV_LIBRARY = 'Meine Liste';
 export const NAV_LIBRARY_SHORT = 'Liste';
 export const NAV_SETTINGS = 'Einstellungen';
 export const NAV_SETTINGS_SHORT = 'Mehr';
+export const NAV_SETTINGS_RAIL = 'Mehr – Einstellungen';
 
 // Connection card and status
 export const GUEST = 'Gast';
