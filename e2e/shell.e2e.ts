@@ -132,6 +132,8 @@ test.describe('main screen on a phone', () => {
     await bar.getByRole('button', { name: 'Mehr' }).click();
     await expect(frame(page)).toHaveAttribute('data-page', 'settings');
     await expect(bar.getByRole('button', { name: 'Mehr' })).toHaveAttribute('aria-current', 'page');
+    // the bar has no room for the title, but it is still the page's heading
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText('Einstellungen');
   });
 });
 

@@ -118,13 +118,26 @@ describe('navigation', () => {
     for (const entry of entries) expect(names.get(entry)).toContain(entry.querySelector(labelSelector)?.textContent);
   });
 
-  it('the compact rail uses the short labels and hides the page title', () => {
+  it('the compact rail uses the short labels and hides the page title from sight only', () => {
     render(<Harness layout="compact" />);
     const settings = screen.getByRole('button', { name: 'Mehr – Einstellungen' });
     expect(settings).toHaveTextContent('Mehr');
     expect(settings).toHaveAttribute('title', 'Einstellungen');
     expect(screen.getByRole('button', { name: 'Neue Folgen' })).toHaveTextContent('Neu');
-    expect(screen.queryByRole('heading', { level: 1 })).toBeNull();
+    expect(screen.getByRole('heading', { level: 1 })).toHaveClass('visually-hidden');
+  });
+
+  it.each<[Layout, boolean]>([
+    ['wide', true],
+    ['compact', false],
+    ['narrow', false],
+  ])('in the %s layout the page title is the one top-level heading (shown: %s)', (layout, shown) => {
+    render(<Harness layout={layout} />);
+    fireEvent.click(within(screen.getByRole('navigation', { name: 'Hauptnavigation' })).getByRole('button', { name: /Meine Liste/ }));
+    const headings = screen.getAllByRole('heading', { level: 1 });
+    expect(headings).toHaveLength(1);
+    expect(headings[0]).toHaveTextContent('Meine Liste');
+    expect(headings[0]?.classList.contains('visually-hidden')).toBe(!shown);
   });
 });
 

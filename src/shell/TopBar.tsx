@@ -28,6 +28,7 @@ export interface TopBarProps {
   partyBadge?: preact.ComponentChildren;
 }
 
+/** The bar above the page: section switch, title, search and the connection status. */
 export function TopBar(props: TopBarProps) {
   const { layout, page, title, section, onSection, search, onOpenSearch, setPage, account } = props;
   const narrow = layout === 'narrow';
@@ -38,6 +39,7 @@ export function TopBar(props: TopBarProps) {
   if (narrow) {
     return (
       <header class="top-bar top-bar--narrow">
+        <PageTitle title={title} shown={false} />
         <div class="top-bar-row">
           <a class="brand-link brand-link--bar" href="#home" aria-label={t.BRAND_HOME} onClick={(event) => onBrandClick(event, setPage)}>
             <BrandMark size={32} />
@@ -76,7 +78,7 @@ export function TopBar(props: TopBarProps) {
   return (
     <header class={`top-bar top-bar--${layout}`}>
       <div class="top-bar-row">
-        {layout === 'wide' && <h1 class="page-title">{title}</h1>}
+        <PageTitle title={title} shown={layout === 'wide'} />
         <SectionSwitch section={section} onSelect={onSection} />
         <SearchField {...search} />
         <div class="top-bar-end">
@@ -86,4 +88,9 @@ export function TopBar(props: TopBarProps) {
       </div>
     </header>
   );
+}
+
+/** The page's heading: seen in the wide layout, and kept for screen readers where the layout hides it. */
+function PageTitle({ title, shown }: { title: string; shown: boolean }) {
+  return <h1 class={shown ? 'page-title' : 'page-title visually-hidden'}>{title}</h1>;
 }
