@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { openSignedIn, registerAccount } from './support/api.ts';
+import { openSignedIn, registerAccount, testAccount, uniqueUsername } from './support/api.ts';
 
 /** Opens the main screen as a guest (stored the way the app stores it). */
 async function openAsGuest(page: Page): Promise<void> {
@@ -157,6 +157,24 @@ test.describe('notices on a phone', () => {
 });
 
 test.describe('main screen signed in', () => {
+  test('a user name too long for the card stays on one line and keeps the whole name in its title', async ({ page, request }) => {
+    const username = `${uniqueUsername('Donaudampfschiff')}fahrt`; // 32 characters, the longest allowed
+    await openSignedIn(page, await registerAccount(request, { ...testAccount(), username }));
+    const nav = sideNav(page);
+    const name = nav.locator('.connection-name');
+    await expect(name).toHaveText(username);
+    await expect(name).toHaveAttribute('title', username);
+    const fit = await name.evaluate((el) => ({
+      lines: el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight),
+      cut: el.scrollWidth > el.clientWidth,
+    }));
+    expect(fit.lines).toBeLessThan(1.5);
+    expect(fit.cut).toBe(true);
+    const card = await nav.locator('.connection-card').boundingBox();
+    const navBox = await nav.boundingBox();
+    expect(card && navBox && card.x + card.width <= navBox.x + navBox.width).toBe(true);
+  });
+
   test('with a pending change the card reads "1 Änderung ausstehend"', async ({ page, context, request }) => {
     const session = await registerAccount(request);
     await openSignedIn(page, session);

@@ -26,7 +26,9 @@ export function ConnectionCard({ account, compact, onOpen }: ConnectionCardProps
       </span>
       {!compact && (
         <span class="connection-text">
-          <span class="connection-name">{status.name}</span>
+          <span class="connection-name" title={account.guest ? undefined : status.name}>
+            {status.name}
+          </span>
           <span class="connection-line">{status.line}</span>
         </span>
       )}
