@@ -14,8 +14,8 @@ export default defineConfig({
   retries: 0,
   timeout: 30_000,
   expect: { timeout: 7_000 },
-  // In CI a JSON report feeds the one summary line that .ci/run prints at the end.
-  reporter: process.env.CI ? [['list'], ['json', { outputFile: 'reports/e2e.json' }]] : [['list']],
+  // .ci/run asks for JSON reports, which feed the one summary line it prints at the end.
+  reporter: process.env.FENRO_TEST_REPORTS ? [['list'], ['json', { outputFile: 'reports/e2e.json' }]] : [['list']],
   use: {
     baseURL: server.url,
     locale: 'de-DE',

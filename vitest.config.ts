@@ -11,8 +11,8 @@ export default defineConfig({
   define,
   test: {
     restoreMocks: true,
-    // In CI a JSON report feeds the one summary line that .ci/run prints at the end.
-    reporters: process.env.CI ? ['default', ['json', { outputFile: 'reports/unit.json' }]] : ['default'],
+    // .ci/run asks for JSON reports, which feed the one summary line it prints at the end.
+    reporters: process.env.FENRO_TEST_REPORTS ? ['default', ['json', { outputFile: 'reports/unit.json' }]] : ['default'],
     projects: [
       {
         extends: true,
