@@ -2,29 +2,12 @@ import type { TargetedKeyboardEvent } from 'preact';
 import { useRef } from 'preact/hooks';
 import { MEDIA_SECTIONS } from '../app/appStateSection.ts';
 import type { MediaSection } from '../app/records.ts';
+import { rovingTarget } from './rovingFocus.ts';
 import * as t from './texts.ts';
 
 export interface SectionSwitchProps {
   section: MediaSection;
   onSelect(section: MediaSection): void;
-}
-
-/** The option an arrow, Home or End key moves to from `index`, wrapping around; null for other keys. */
-export function sectionKeyTarget(key: string, index: number, count: number): number | null {
-  switch (key) {
-    case 'ArrowRight':
-    case 'ArrowDown':
-      return (index + 1) % count;
-    case 'ArrowLeft':
-    case 'ArrowUp':
-      return (index - 1 + count) % count;
-    case 'Home':
-      return 0;
-    case 'End':
-      return count - 1;
-    default:
-      return null;
-  }
 }
 
 /** The media section switch: a radio group with roving focus (only the chosen option is tabbable). */
@@ -34,7 +17,7 @@ export function SectionSwitch({ section, onSelect }: SectionSwitchProps) {
   function onKeyDown(event: TargetedKeyboardEvent<HTMLDivElement>) {
     if (event.altKey || event.ctrlKey || event.metaKey) return;
     const index = MEDIA_SECTIONS.indexOf(section);
-    const target = sectionKeyTarget(event.key, index, MEDIA_SECTIONS.length);
+    const target = rovingTarget(event.key, index, MEDIA_SECTIONS.length, true);
     if (target === null) return;
     event.preventDefault();
     const next = MEDIA_SECTIONS[target];

@@ -2,6 +2,7 @@ import type { TargetedKeyboardEvent } from 'preact';
 import { useRef } from 'preact/hooks';
 import type { Page, LibraryTab } from '../app/appStateNavigation.ts';
 import { AlertIcon } from './icons.tsx';
+import { rovingTarget } from './rovingFocus.ts';
 import * as t from './texts.ts';
 
 interface Tab {
@@ -12,22 +13,6 @@ interface Tab {
   extra?: preact.ComponentChildren;
 }
 
-/** The tab an arrow, Home or End key moves to from `index`, wrapping around; null for other keys. */
-export function tabKeyTarget(key: string, index: number, count: number): number | null {
-  switch (key) {
-    case 'ArrowRight':
-      return (index + 1) % count;
-    case 'ArrowLeft':
-      return (index - 1 + count) % count;
-    case 'Home':
-      return 0;
-    case 'End':
-      return count - 1;
-    default:
-      return null;
-  }
-}
-
 /** A tab list with roving focus: only the selected tab is in the tab order, the arrow keys move between them. */
 function Tabs({ label, tabs, kind }: { label: string; tabs: Tab[]; kind: string }) {
   const list = useRef<HTMLDivElement>(null);
@@ -35,7 +20,7 @@ function Tabs({ label, tabs, kind }: { label: string; tabs: Tab[]; kind: string 
   function onKeyDown(event: TargetedKeyboardEvent<HTMLDivElement>) {
     if (event.altKey || event.ctrlKey || event.metaKey) return;
     const index = tabs.findIndex((tab) => tab.selected);
-    const target = tabKeyTarget(event.key, Math.max(index, 0), tabs.length);
+    const target = rovingTarget(event.key, Math.max(index, 0), tabs.length, false);
     const next = target === null ? undefined : tabs[target];
     if (!next) return;
     event.preventDefault();
