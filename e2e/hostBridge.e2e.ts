@@ -8,6 +8,7 @@ import {
   setHostBehaviour,
   waitForHostRequests,
 } from './hosts/index.ts';
+import { startFixtureSite } from './support/fixtureSite.ts';
 
 /** A guest backup as the host keeps it (backup form: no token, no server address). */
 const GUEST_BACKUP = {
@@ -92,6 +93,38 @@ test.describe('simulated hosts', () => {
     );
     expect(html).toEqual({ html: 'B' });
     expect(await hostRequests(other, 'fetchSource')).toEqual([expect.objectContaining({ kind: 'page', payload: { url: 'https://p.example/b', resolve: false } })]);
+  });
+
+  test('provider sites under invented names are read over the network from their loopback server', async ({ page }) => {
+    const cover = Buffer.from('89504e470d0a1a0a', 'hex');
+    const site = await startFixtureSite({
+      '/animes': '<html><body>Index</body></html>',
+      '/?s=a%20b': '<html><body>Treffer</body></html>',
+      '/cover.png': { body: cover, type: 'image/png' },
+      '/cover.gif': { body: 'GIF89a', type: 'image/gif' },
+    });
+    try {
+      await installSimulatedHost(page, { kind: 'android', sites: { 'https://aniworld.test': site.origin }, pages: { 'https://aniworld.test/fixed': '<p>fest</p>' } });
+      await page.goto('/');
+      const read = (url: string) => androidCall(page, 'fetchSource', { url, resolve: false, sourceId: 's' }, 5000);
+      expect(await read('https://aniworld.test/animes')).toMatchObject({ result: { html: '<html><body>Index</body></html>' } });
+      expect(await read('https://aniworld.test/?s=a%20b')).toMatchObject({ result: { html: '<html><body>Treffer</body></html>' } });
+      // A missing page is a 404 with a body, handed over as the page text, as a real host does.
+      expect(await read('https://aniworld.test/anime/stream/gibt-es-nicht')).toMatchObject({ result: { html: expect.stringContaining('404') } });
+      // Fixed pages still win; other origins keep the default answer.
+      expect(await read('https://aniworld.test/fixed')).toMatchObject({ result: { html: '<p>fest</p>' } });
+      expect(await read('https://other.test/animes')).toMatchObject({ error: 'Seite nicht gefunden.' });
+      expect(await androidCall(page, 'fetchCover', { url: 'https://aniworld.test/cover.png' }, 5000)).toMatchObject({
+        result: { dataUrl: `data:image/png;base64,${cover.toString('base64')}` },
+      });
+      expect(await androidCall(page, 'fetchCover', { url: 'https://aniworld.test/cover.gif' }, 5000)).toMatchObject({ error: 'Cover nicht verfügbar.' });
+      expect(site.requests).toEqual(['/animes', '/?s=a%20b', '/anime/stream/gibt-es-nicht', '/cover.png', '/cover.gif']);
+      // A behaviour set by the test still overrides the network.
+      await setHostBehaviour(page, 'fetchSource', { error: 'Kein Netz.' });
+      expect(await read('https://aniworld.test/animes')).toMatchObject({ error: 'Kein Netz.' });
+    } finally {
+      await site.close();
+    }
   });
 });
 

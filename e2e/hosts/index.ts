@@ -6,6 +6,11 @@
  *   await page.goto('/');
  *   const [read] = await waitForHostRequests(page, 'profileRead');
  *
+ * Provider sites are served from loopback fixture servers under invented port-less names:
+ *
+ *   const site = await startFixtureSite({ '/animes': indexHtml });
+ *   await installSimulatedHost(page, { kind: 'android', sites: { 'https://aniworld.test': site.origin } });
+ *
  * Requests are named as the host sees them: Android message types (`profileRead`), desktop
  * shell commands (`profile_read`) or page object functions (`fetchSource`). The contract
  * the hosts follow is docs/host-interface.md.
@@ -15,8 +20,9 @@
  * `${ANDROID_ASSET_ORIGIN}/` instead of `/`.
  */
 import type { Page } from '@playwright/test';
+import { siteFetch } from './siteFetch.ts';
 import { simulatedHostScript } from './simulatedHost.ts';
-import type { HostBehaviour, HostControl, HostRequest, SimulatedHostOptions } from './types.ts';
+import { SITE_FETCH_BINDING, type HostBehaviour, type HostControl, type HostRequest, type SimulatedHostOptions } from './types.ts';
 
 export type { HostBehaviour, HostRequest, SimulatedHostKind, SimulatedHostOptions } from './types.ts';
 
@@ -32,8 +38,13 @@ export async function serveFromAssetOrigin(page: Page, baseURL: string): Promise
   });
 }
 
-/** Installs the host into every later page load of `page` (top frame only). */
+/**
+ * Installs the host into every later page load of `page` (top frame only). With `sites`, the
+ * host's source and cover reads for those origins go through a real fetch on the test side.
+ */
 export async function installSimulatedHost(page: Page, options: SimulatedHostOptions): Promise<void> {
+  const sites = options.sites;
+  if (sites) await page.exposeFunction(SITE_FETCH_BINDING, (kind: string, url: string) => siteFetch(sites, kind, url));
   await page.addInitScript(simulatedHostScript, options);
 }
 

@@ -83,12 +83,36 @@ export function simulatedHostScript(options: SimulatedHostOptions): void {
     }
   };
 
+  /**
+   * Source and cover reads for the provider sites of `options.sites`, answered by the test
+   * side's real fetch (`SITE_FETCH_BINDING` in types.ts); null for every other request.
+   */
+  const networkAnswer = (name: string, payload: unknown): Promise<{ result: unknown } | { error: unknown }> | null => {
+    const kind = ['fetchSource', 'fetch_source'].includes(name) ? 'source' : ['fetchCover', 'fetch_cover'].includes(name) ? 'cover' : null;
+    const url = String(field(payload, 'url'));
+    const siteFetch = globals.__fenroTestSiteFetch as ((kind: string, url: string) => Promise<{ result: unknown } | { error: unknown }>) | undefined;
+    if (kind === null || !options.sites || !siteFetch || (kind === 'source' && options.pages?.[url] !== undefined)) return null;
+    let origin: string;
+    try {
+      origin = new URL(url).origin;
+    } catch {
+      return null;
+    }
+    if (!(origin in options.sites)) return null;
+    return siteFetch(kind, url).catch((error: unknown) => ({ error: String(error) }));
+  };
+
   /** Records a request and settles `answer` after the behaviour's delay (never when silent). */
   const receive = (name: string, payload: unknown, id: string | undefined, answer: (outcome: { result: unknown } | { error: unknown }) => void) => {
     requests.push({ kind, name, id, payload, at: Date.now() });
     // The default runs for its effect too (a delayed or silent write still lands); a request
     // told to fail has no effect, as on a real host whose write failed.
     const override = behaviours[name];
+    const network = override === undefined ? networkAnswer(name, payload) : null;
+    if (network) {
+      void network.then((outcome) => answer(outcome));
+      return;
+    }
     const fails = override !== undefined && 'error' in override;
     const fallback = fails ? undefined : defaultAnswer(name, payload);
     const behaviour = override ?? fallback;

@@ -42,6 +42,12 @@ export interface SimulatedHostOptions {
   profiles?: Record<string, unknown>;
   /** Provider pages for `fetchSource`: address → page text. */
   pages?: Record<string, string>;
+  /**
+   * Provider sites reached over the network: an invented origin (`https://aniworld.test`) →
+   * the loopback origin that serves it. `fetchSource` and `fetchCover` for addresses on these
+   * origins are answered by a real fetch on the test side (`pages` still wins for its addresses).
+   */
+  sites?: Record<string, string>;
   /** Installed as `__FENRO_DEVICE__` (the Android host describes its device this way). */
   device?: Record<string, unknown>;
   /** Milliseconds before a default answer arrives; 5 when not given. */
@@ -63,4 +69,6 @@ export interface HostControl {
 }
 
 export const CONTROL_GLOBAL = '__fenroTestHost';
+/** The test-side function through which the host reaches `sites` (see siteFetch.ts). */
+export const SITE_FETCH_BINDING = '__fenroTestSiteFetch';
 export const PROFILES_STORAGE_KEY = 'fenro-test-host-profiles';
