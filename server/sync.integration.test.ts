@@ -2,14 +2,16 @@
 // profile store and sync engine against a server on a free port with a temporary data folder.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { IDBFactory } from 'fake-indexeddb';
-import { createCacheStore } from '../src/app/cacheStore.ts';
-import { createProfileStore, type ProfileStore, type StorageLike } from '../src/app/profileStore.ts';
-import type { LibraryEntry, ProgressRecord } from '../src/app/records.ts';
+import { createCacheStore } from '../src/core/cacheStore.ts';
+import { globalTimers } from '../src/core/__fixtures__/ports.ts';
+import { createProfileStore, type ProfileStore } from '../src/core/profile/profileStore.ts';
+import type { KeyValueStorage } from '../src/core/ports.ts';
+import type { LibraryEntry, ProgressRecord } from '../src/core/records/index.ts';
 import { createAccountSession, type AccountSession } from '../src/account/accountSession.ts';
 import { createSessionSource } from '../src/account/sessionSource.ts';
 import { ServerError } from '../src/account/serverCall.ts';
 import { createSyncEngine, SYNC_DEBOUNCE_MS, type SyncEngine } from '../src/account/syncEngine.ts';
-import { fakeTimers, settle, type FakeTimers } from '../src/account/syncTestKit.ts';
+import { fakeTimers, settle, type FakeTimers } from '../src/account/__fixtures__/syncKit.ts';
 import { SYNC_CHANGE_REFUSED, SYNC_SERVER_RESET } from '../src/account/syncTexts.ts';
 import { runAdmin } from './admin.ts';
 import { startTestServer, type Account, type TestServer } from './testServer.ts';
@@ -24,7 +26,7 @@ afterAll(async () => {
   await server.close();
 });
 
-function memoryStorage(): StorageLike {
+function memoryStorage(): KeyValueStorage {
   const items = new Map<string, string>();
   return {
     getItem: (key) => items.get(key) ?? null,
@@ -67,10 +69,11 @@ async function device(account: Account): Promise<Device> {
   const messages: string[] = [];
   const store = createProfileStore({
     storage,
-    cache: createCacheStore({ indexedDB: new IDBFactory() }),
+    cache: createCacheStore({ indexedDB: new IDBFactory(), timers: globalTimers }),
     session: createSessionSource(session, { now }),
     now,
     emitStorageError: (sentence) => messages.push(sentence),
+    timers: globalTimers,
   });
   const timers = fakeTimers();
   const cut = { offline: false };

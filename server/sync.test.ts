@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { LibraryEntry, ProgressRecord } from '../src/app/records.ts';
+import type { LibraryEntry, ProgressRecord } from '../src/core/records/index.ts';
 import { runAdmin } from './admin.ts';
 import type { Account, TestServer } from './testServer.ts';
 import { leakedSecrets, startTestServer } from './testServer.ts';

@@ -1,18 +1,16 @@
 // The merge behind POST /api/sync. A request is checked as a whole first; only a request whose
 // every event is sound is applied, in one transaction, so a refused request changes nothing.
-import type { ProgressRecord, SyncedPreferences } from '../src/app/records.ts';
+import type { ProgressRecord, SyncedPreferences } from '../src/core/records/index.ts';
 import {
-  ACCENTS,
-  APPEARANCES,
-  AUDIO_WISHES,
-  PERFORMANCE_SETTINGS,
   SETTINGS_EVENT_KEY,
+  isRecord,
+  preferencesSchema,
   SYNCED_PREFERENCE_KEYS,
   normaliseSettings,
   parseProgressRecord,
   progressKey,
   sanitiseLibraryEntry,
-} from '../src/app/records.ts';
+} from '../src/core/records/index.ts';
 import type { Db } from './database.ts';
 
 export const MAX_SYNC_BODY_BYTES = 8 * 1024 * 1024;
@@ -36,20 +34,8 @@ const progressData = {
   },
 } as const;
 
-const settingsData = {
-  type: 'object',
-  properties: {
-    audio: { enum: [...AUDIO_WISHES] },
-    autoplay: { type: 'boolean' },
-    skipIntro: { type: 'boolean' },
-    universalSearch: { type: 'boolean' },
-    surpriseRejected: { type: 'array', items: { type: 'string' } },
-    appearance: { enum: [...APPEARANCES] },
-    accent: { enum: [...ACCENTS] },
-    diagnostics: { type: 'boolean' },
-    performance: { enum: [...PERFORMANCE_SETTINGS] },
-  },
-} as const;
+// The shape of each preference comes from the one settings table the client uses as well.
+const settingsData = preferencesSchema();
 
 const whenKind = (kind: string, then: object) => ({ if: { properties: { kind: { const: kind } } }, then });
 
@@ -106,10 +92,6 @@ export type SyncChange =
 
 export type CheckedSync = { ok: true; changes: SyncChange[] } | { ok: false; status: 413 | 422; error: string };
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** The JSON text of a value, or undefined when it is nested too deeply to be written. */
 function jsonOf(value: unknown): string | undefined {
   try {
@@ -161,7 +143,7 @@ export function checkSyncEvents(body: SyncBody, now: number, bodyBytes?: number)
         break;
       }
       case 'settings': {
-        if (!isObject(data)) return { ok: false, status: 422, error: 'settings_data' };
+        if (!isRecord(data)) return { ok: false, status: 422, error: 'settings_data' };
         const normalised = normaliseSettings(data);
         const values: Partial<Record<keyof SyncedPreferences, string>> = {};
         for (const name of SYNCED_PREFERENCE_KEYS) {

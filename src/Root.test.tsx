@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/preact';
 import { useState } from 'preact/hooks';
 import { createLookController } from './app/appearance.ts';
-import { createStore } from './app/store.ts';
+import { createStore } from './core/store.ts';
 import { createAccountSession, type AccountSession } from './account/accountSession.ts';
 import { ACCOUNT_KEY } from './account/accountState.ts';
 import { TOKEN, fakeStorage, manualFetch } from './account/__fixtures__/fakes.ts';

@@ -1,7 +1,7 @@
 import { useLayoutEffect, useMemo } from 'preact/hooks';
 import type { ComponentType } from 'preact';
 import type { LookController } from './app/appearance.ts';
-import { createStore, type Store } from './app/store.ts';
+import { createStore, type Store } from './core/store.ts';
 import { useStore } from './app/useStore.ts';
 import type { AccountSession } from './account/accountSession.ts';
 import type { PairingCardComponent } from './account/pairingSlot.ts';

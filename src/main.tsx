@@ -10,26 +10,34 @@ import './styles/welcome.css';
 import './styles/shell.css';
 import { render } from 'preact';
 import { createLookController } from './app/appearance.ts';
-import { deviceCacheStore } from './app/cacheStore.ts';
-import { createProfileStore } from './app/profileStore.ts';
+import { createCacheStore } from './core/cacheStore.ts';
+import { createProfileStore } from './core/profile/profileStore.ts';
 import { accountSession, accountSessionSource, currentCredentials, serverRequest } from './account/appSession.ts';
 import { createSyncEngine } from './account/syncEngine.ts';
-import { browserStorage, randomUUID } from './account/browserPlatform.ts';
+import { browserIndexedDB, browserStorage, browserTimers, randomUUID, storageErrorEmitter } from './account/browserPlatform.ts';
 import { createHostProfileBackup, installBackFunction, playerBridge } from './shell/bridge/index.ts';
 import { raiseBackStep } from './shell/backDispatch.ts';
 import { installKeyboardHelper } from './shell/keyboardHelper.ts';
 import { bindMainScreen } from './shell/MainScreen.tsx';
 import { pageModules } from './pageModules.ts';
-import { AppActivationPage, AppPairingCard } from './shell/deviceSignInApp.tsx';
+import { catalogueCacheFamilies } from './catalogue/index.ts';
+import { playbackCacheFamilies } from './playback/index.ts';
+import { AppActivationPage, AppPairingCard } from './account/deviceSignIn/deviceSignInApp.tsx';
 import { installTvMode } from './shell/tvModeApp.ts';
 import { devicePerformance } from './shell/devicePerformance.ts';
 import { Root, isActivationPath } from './Root.tsx';
 
 // The profile follows the session from here on: a new profile key or new credentials
 // switch it, and the store drops results of the profile it left.
+const timers = browserTimers(window);
+const cacheFamilies = [...catalogueCacheFamilies, ...playbackCacheFamilies];
+// The device cache of this run; each feature's key families are registered with it.
+const cache = createCacheStore({ indexedDB: browserIndexedDB(window), timers, families: cacheFamilies });
 const profileStore = createProfileStore({
   storage: browserStorage(window),
-  cache: deviceCacheStore,
+  cache,
+  timers,
+  emitStorageError: storageErrorEmitter(window),
   backup: createHostProfileBackup(),
   session: accountSessionSource,
   windowEvents: window,

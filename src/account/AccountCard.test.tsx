@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createStore } from '../app/store.ts';
-import type { SessionCredentials } from '../app/sessionLink.ts';
+import { createStore } from '../core/store.ts';
+import type { SessionCredentials } from '../core/sessionLink.ts';
 import { createBackHandlerRegistry } from '../app/useBackHandler.ts';
 import { AccountCard, type AccountCardSession } from './AccountCard.tsx';
 import { AccountFailure, type AccountFacts, type AccountManagementApi, type RevocationResult } from './accountManagement.ts';

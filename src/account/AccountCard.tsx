@@ -6,8 +6,8 @@
  */
 import { useEffect, useState } from 'preact/hooks';
 import type { AccountSnapshot } from './accountSession.ts';
-import type { SessionCredentials } from '../app/sessionLink.ts';
-import type { Store } from '../app/store.ts';
+import type { SessionCredentials } from '../core/sessionLink.ts';
+import type { Store } from '../core/store.ts';
 import { useStore } from '../app/useStore.ts';
 import { backHandlers as sharedBackHandlers, type BackHandlerRegistry } from '../app/useBackHandler.ts';
 import { AccountManagementBlock, IdentityBlock } from './AccountCardBlock.tsx';

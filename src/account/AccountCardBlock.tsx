@@ -5,7 +5,7 @@
  * with before it is applied; closing a panel aborts what it started.
  */
 import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
-import type { SessionCredentials } from '../app/sessionLink.ts';
+import type { SessionCredentials } from '../core/sessionLink.ts';
 import { useBackHandler, type BackHandlerRegistry } from '../app/useBackHandler.ts';
 import type { AccountUser } from './accountState.ts';
 import {

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
 import { WelcomeScreen } from './WelcomeScreen.tsx';
-import { BACK_EVENT } from './backStep.ts';
+import { BACK_EVENT } from '../core/windowEvents.ts';
 import { fakeSession } from './__fixtures__/fakeSession.ts';
 import * as t from './texts.ts';
 

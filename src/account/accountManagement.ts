@@ -5,11 +5,12 @@
  * one German sentence. A 401 ends the session through the injected `markSessionExpired`;
  * nothing here ever signs the current device out otherwise.
  */
-import type { SessionCredentials } from '../app/sessionLink.ts';
+import type { SessionCredentials } from '../core/sessionLink.ts';
 import { ENDPOINTS } from './endpoints.ts';
 import { ACCOUNT_RETRY_BOUNDS, parseRetryAfter } from './retryAfter.ts';
 import { apiUrl, authHeaders, callServer, isServerError, realTimers, type FetchLike, type Timers } from './serverCall.ts';
 import * as t from './accountManagementTexts.ts';
+import { isRecord } from '../core/records/index.ts';
 
 export const ACCOUNT_REQUEST_TIMEOUT_MS = 15_000;
 export const PASSWORD_MAX_CODE_POINTS = 128;
@@ -78,10 +79,6 @@ export interface AccountFacts {
 export interface RevocationResult {
   ok: true;
   revoked_sessions: number;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function isTime(value: unknown): value is number {

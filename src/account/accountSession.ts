@@ -3,8 +3,9 @@
  * with which token. It is stored under `fenro-account-v1`, follows changes made by other
  * windows, and drops the result of any sign-in that a newer change has superseded.
  */
-import type { SessionCredentials, SessionMode } from '../app/sessionLink.ts';
-import { notifyAll, type Store } from '../app/store.ts';
+import type { SessionCredentials, SessionMode } from '../core/sessionLink.ts';
+import type { KeyValueStorage } from '../core/ports.ts';
+import { notifyAll, type Store } from '../core/store.ts';
 import {
   ACCOUNT_KEY,
   LEGACY_STATE_KEY,
@@ -56,12 +57,6 @@ import {
   serverAnswered,
   signInFailed,
 } from './texts.ts';
-
-export interface KeyValueStorage {
-  getItem(key: string): string | null;
-  setItem(key: string, value: string): void;
-  removeItem(key: string): void;
-}
 
 export interface AccountSessionDeps {
   storage: KeyValueStorage;

@@ -2,8 +2,9 @@
  * The account state and the pure rules around it: reading what is stored, the profile key,
  * the credentials, device ids and the checks of sign-in answers. No storage or network here.
  */
-import type { SessionCredentials, SessionMode } from '../app/sessionLink.ts';
+import type { SessionCredentials, SessionMode } from '../core/sessionLink.ts';
 import { normaliseServerAddress } from './serverAddress.ts';
+import { isRecord } from '../core/records/index.ts';
 
 export const ACCOUNT_KEY = 'fenro-account-v1';
 /** Single-profile layout of an earlier version; its presence means guest data exists. */
@@ -31,10 +32,6 @@ export interface SignInAnswer {
   token: string;
   expires_at: number;
   user: AccountUser;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function parseJson(text: string | null): unknown {

@@ -3,7 +3,7 @@
  * stores that call the server take `serverRequest` (or the session) as an injected
  * dependency so their tests can pass fakes.
  */
-import type { SessionCredentials, SessionSource } from '../app/sessionLink.ts';
+import type { SessionCredentials, SessionSource } from '../core/sessionLink.ts';
 import { createAccountSession, type AccountSession, type ServerRequestOptions } from './accountSession.ts';
 import { browserStorage, randomUUID, storageChanges } from './browserPlatform.ts';
 import { defaultServerAddress } from './serverAddress.ts';

@@ -1,7 +1,7 @@
 /** Taking a Back step raised as the cancelable window event `fenro-back`. */
 import { useEffect, useRef } from 'preact/hooks';
+import { BACK_EVENT } from '../core/windowEvents.ts';
 
-export const BACK_EVENT = 'fenro-back';
 
 /** Marks a Back step as taken, for the host that raised it and for later listeners. */
 export function takeBackStep(event: Event): void {

@@ -1,5 +1,7 @@
-/** The browser's storage, storage-change events and UUIDs, in the shapes the session takes. */
-import type { KeyValueStorage } from './accountSession.ts';
+/** The browser's storage, storage-change events, timers, database and UUIDs, in the shapes of the ports. */
+import type { KeyValueStorage, Timers } from '../core/ports.ts';
+import { randomId } from '../core/randomId.ts';
+import { STORAGE_ERROR_EVENT } from '../core/windowEvents.ts';
 
 /** The page's local storage, or a memory stand-in when the browser refuses access to it. */
 export function browserStorage(win: Window): KeyValueStorage {
@@ -35,21 +37,32 @@ export function storageChanges(win: Window): (listener: (key: string | null) => 
   };
 }
 
-/**
- * A random UUID. `crypto.randomUUID` exists only in secure contexts, and a home server is
- * often reached over plain http on the local network, so fall back to random bytes.
- */
-export function randomUUID(): string {
-  if (typeof crypto.randomUUID === 'function') {
-    try {
-      return crypto.randomUUID();
-    } catch {
-      // not a secure context
-    }
-  }
-  const bytes = crypto.getRandomValues(new Uint8Array(16));
-  bytes[6] = ((bytes[6] ?? 0) & 0x0f) | 0x40;
-  bytes[8] = ((bytes[8] ?? 0) & 0x3f) | 0x80;
-  const hex = [...bytes].map((byte) => byte.toString(16).padStart(2, '0')).join('');
-  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+/** The window's timers. */
+export function browserTimers(win: Window): Timers {
+  return {
+    setTimeout: (callback, ms) => win.setTimeout(callback, ms),
+    clearTimeout: (handle) => {
+      if (typeof handle === 'number') win.clearTimeout(handle);
+    },
+  };
 }
+
+/** The page's IndexedDB factory, or null where there is none or touching it throws. */
+export function browserIndexedDB(win: Window): IDBFactory | null {
+  try {
+    return win.indexedDB ?? null;
+  } catch {
+    // Some embedded views throw on merely touching the factory.
+    return null;
+  }
+}
+
+/** Raises a storage problem as the window event the notice line listens to. */
+export function storageErrorEmitter(win: Window): (sentence: string) => void {
+  return (sentence) => {
+    win.dispatchEvent(new CustomEvent(STORAGE_ERROR_EVENT, { detail: sentence }));
+  };
+}
+
+/** A random UUID (see `randomId`). */
+export const randomUUID: () => string = randomId;

@@ -4,7 +4,7 @@
  * sent, redirects count as failures unless a caller allows them, each call has a time-out,
  * and failures carry a German sentence.
  */
-import type { SessionCredentials } from '../app/sessionLink.ts';
+import type { SessionCredentials } from '../core/sessionLink.ts';
 import { INVALID_SERVER_ANSWER, REQUEST_ABORTED, SERVER_TIMED_OUT, SERVER_UNREACHABLE } from './texts.ts';
 
 export type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createAccountSession, type AccountSession } from './accountSession.ts';
 import { ACCOUNT_KEY } from './accountState.ts';
 import { createSessionSource } from './sessionSource.ts';
-import { createProfileStore } from '../app/profileStore.ts';
+import { createProfileStore } from '../core/profile/profileStore.ts';
 import { TOKEN, fakeStorage, fakeTimers, jsonResponse, manualFetch, settle, signInAnswer } from './__fixtures__/fakes.ts';
 
 const SERVER = 'https://fenro.example';

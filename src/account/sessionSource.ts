@@ -3,8 +3,8 @@
  * credentials. Listeners also hear when the credentials run out by time, so the profile
  * store re-opens the profile without its token.
  */
-import type { SessionFacts, SessionSource } from '../app/sessionLink.ts';
-import { notifyAll } from '../app/store.ts';
+import type { SessionFacts, SessionSource } from '../core/sessionLink.ts';
+import { notifyAll } from '../core/store.ts';
 import type { AccountSession } from './accountSession.ts';
 import { sameCredentials } from './accountState.ts';
 import { realTimers, type Timers } from './serverCall.ts';

@@ -6,13 +6,13 @@
  * text, as the request helper does; that parse alone takes most of the time.
  */
 import { afterAll, bench, describe } from 'vitest';
-import type { ProfileDocument } from '../app/profileDocument.ts';
-import { PROFILE_KEY_PREFIX, type ProfileStore } from '../app/profileStore.ts';
-import { ACCOUNT, ACCOUNT_KEY, fakeSession, harness, heavyProfile } from '../app/profileTestKit.ts';
-import { syncedPreferences, type ProgressRecord } from '../app/records.ts';
+import type { ProfileDocument } from '../core/profile/profileDocument.ts';
+import { PROFILE_KEY_PREFIX, type ProfileStore } from '../core/profile/profileStore.ts';
+import { ACCOUNT, ACCOUNT_KEY, fakeSession, harness, heavyProfile } from '../core/profile/__fixtures__/profileKit.ts';
+import { syncedPreferences, type ProgressRecord } from '../core/records/index.ts';
 import { createSyncEngine, type SyncEngine } from './syncEngine.ts';
 import { mergeSyncResponse, parseSyncResponse } from './syncMerge.ts';
-import { fakeTimers } from './syncTestKit.ts';
+import { fakeTimers } from './__fixtures__/syncKit.ts';
 
 const heavy = heavyProfile(ACCOUNT_KEY);
 

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { ProfileDocument } from '../app/profileDocument.ts';
-import { PROFILE_KEY_PREFIX } from '../app/profileStore.ts';
-import { ACCOUNT, ACCOUNT_KEY, GUEST, SERVER, fakeSession, harness, libraryIds, readStored, storedDoc, title } from '../app/profileTestKit.ts';
-import type { SessionCredentials, SessionFacts } from '../app/sessionLink.ts';
-import type { ChangeEvent, ProgressRecord } from '../app/records.ts';
+import type { ProfileDocument } from '../core/profile/profileDocument.ts';
+import { PROFILE_KEY_PREFIX } from '../core/profile/profileStore.ts';
+import { ACCOUNT, ACCOUNT_KEY, GUEST, SERVER, fakeSession, harness, libraryIds, readStored, storedDoc, title } from '../core/profile/__fixtures__/profileKit.ts';
+import type { SessionCredentials, SessionFacts } from '../core/sessionLink.ts';
+import type { ChangeEvent, ProgressRecord } from '../core/records/index.ts';
 import { createSyncEngine, SYNC_DEBOUNCE_MS, SYNC_INTERVAL_MS, type SyncEngine } from './syncEngine.ts';
 import { SYNC_CHANGE_REFUSED, SYNC_SERVER_RESET } from './syncTexts.ts';
-import { fakeSyncServer, fakeTimers, settle, type FakeSyncServer, type FakeTimers } from './syncTestKit.ts';
+import { fakeSyncServer, fakeTimers, settle, type FakeSyncServer, type FakeTimers } from './__fixtures__/syncKit.ts';
 
 const OTHER_KEY = `account:${encodeURIComponent(SERVER)}:u2`;
 const OTHER: SessionFacts = {

@@ -9,16 +9,12 @@
  * commit that follows the server's acknowledgement, so a crash or reload at any moment of a
  * round leaves every unacknowledged change pending in the stored copies.
  */
-import type { SessionCredentials } from '../app/sessionLink.ts';
-import type { ChangeEvent } from '../app/records.ts';
-import {
-  randomId,
-  STORAGE_ERROR_EVENT,
-  type ProfileSyncAccess,
-  type SyncTrigger,
-  type Timers,
-  type WindowEventsLike,
-} from '../app/profileStore.ts';
+import type { SessionCredentials } from '../core/sessionLink.ts';
+import type { ChangeEvent } from '../core/records/index.ts';
+import type { ProfileSyncAccess, SyncTrigger } from '../core/profile/profileStore.ts';
+import type { EventTargetLike, Timers } from '../core/ports.ts';
+import { randomId } from '../core/randomId.ts';
+import { STORAGE_ERROR_EVENT } from '../core/windowEvents.ts';
 import { ENDPOINTS } from './endpoints.ts';
 import { isServerError } from './serverCall.ts';
 import { INVALID_SERVER_ANSWER } from './texts.ts';
@@ -60,7 +56,7 @@ export interface SyncEngineOptions {
   /** Shows a sync outcome to the user; by default the window event `fenro-storage-error`. */
   emit?: (sentence: string) => void;
   /** Where `online` and `focus` arrive; none in tests that do not need them. */
-  windowEvents?: WindowEventsLike | null;
+  windowEvents?: EventTargetLike | null;
 }
 
 export interface SyncEngine {

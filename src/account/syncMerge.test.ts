@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { ProfileDocument } from '../app/profileDocument.ts';
-import { applyEvent } from '../app/profileEvents.ts';
-import { storedDoc, title } from '../app/profileTestKit.ts';
-import { defaultSettings, type ChangeEvent, type ProgressRecord } from '../app/records.ts';
+import type { ProfileDocument } from '../core/profile/profileDocument.ts';
+import { applyEvent } from '../core/profile/profileEvents.ts';
+import { storedDoc, title } from '../core/profile/__fixtures__/profileKit.ts';
+import { defaultSettings, type ChangeEvent, type ProgressRecord } from '../core/records/index.ts';
 import { applyEvents, isServerReset, mergeSyncResponse, parseSyncResponse, type SyncResponse } from './syncMerge.ts';
 
 const KEY = 'account:s:u1';

@@ -13,9 +13,9 @@ import {
   type LibraryEntry,
   type ProfileSettings,
   type ProgressRecord,
-} from '../app/records.ts';
-import { applySettingsData, copyRecords } from '../app/profileEvents.ts';
-import { sameTarget, writableEntry, type ProfileDocument } from '../app/profileDocument.ts';
+} from '../core/records/index.ts';
+import { applySettingsData, copyRecords } from '../core/profile/profileEvents.ts';
+import { sameTarget, writableEntry, type ProfileDocument } from '../core/profile/profileDocument.ts';
 
 /** At most this many events go to the server in one round. */
 export const SYNC_BATCH_LIMIT = 500;

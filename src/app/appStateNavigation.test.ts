@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { initialNavigation, navigate, requestSettings, switchSectionNavigation, type Page } from './appStateNavigation.ts';
 import { switchSectionSearch } from './appStateSearch.ts';
 import { MEDIA_SECTION_KEY, parseMediaSection, readStoredSection, storeSection } from './appStateSection.ts';
-import type { MediaSection } from './records.ts';
+import type { MediaSection } from '../core/records/index.ts';
 
 function at(page: Page, section: MediaSection = 'anime') {
   return navigate(initialNavigation(section), page);

@@ -4,7 +4,7 @@
  * section, the library tab and a requested settings section. The hook around it stores the
  * section and scrolls; everything that follows from a page change happens here.
  */
-import type { MediaSection } from './records.ts';
+import type { MediaSection } from '../core/records/index.ts';
 
 export type Page = 'home' | 'discover' | 'surprise' | 'library' | 'calendar' | 'notifications' | 'settings';
 export const PAGES: readonly Page[] = ['home', 'discover', 'surprise', 'library', 'calendar', 'notifications', 'settings'];

@@ -2,7 +2,6 @@
  * The notice of the main screen: one German sentence, optionally pointing at a download. It
  * arrives from the App's own handlers or as the window event `fenro-storage-error`.
  */
-export const STORAGE_ERROR_EVENT = 'fenro-storage-error';
 /** On a TV a notice disappears by itself after this long. */
 export const TV_NOTICE_MS = 15_000;
 

@@ -3,7 +3,7 @@
  * last change of its text. The search functions themselves belong to the catalogue; the App
  * is given them, and without them the search stays empty.
  */
-import type { MediaItem } from './records.ts';
+import type { MediaItem } from '../core/records/index.ts';
 
 export const SEARCH_DEBOUNCE_MS = 320;
 export const SEARCH_MAX_LENGTH = 200;

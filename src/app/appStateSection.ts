@@ -3,8 +3,8 @@
  * but a known section reads as `anime`; a storage that refuses to be read or written is
  * ignored (the choice then lasts for this App only).
  */
-import type { MediaItem, MediaSection } from './records.ts';
-import { mediaTypeOf, sectionOfMediaType } from './records.ts';
+import type { MediaItem, MediaSection } from '../core/records/index.ts';
+import { mediaTypeOf, sectionOfMediaType } from '../core/records/index.ts';
 
 export const MEDIA_SECTION_KEY = 'fenro-media-section-v1';
 export const MEDIA_SECTIONS: readonly MediaSection[] = ['anime', 'series', 'movies'];

@@ -3,7 +3,7 @@
  * dialog, the episode flow and the player fill these in; until a screen is wired the state
  * stays at its initial value.
  */
-import type { AudioLanguage, MediaDetails, MediaItem, ProgressRecord } from './records.ts';
+import type { AudioLanguage, MediaDetails, MediaItem, ProgressRecord } from '../core/records/index.ts';
 
 export interface TitleState {
   /** The details shown, or null. */

@@ -4,7 +4,7 @@
  * registers once for the platform's colour preference and re-applies only while the chosen
  * appearance is `system`.
  */
-import { ACCENTS, APPEARANCES, type Accent, type Appearance } from './records.ts';
+import { ACCENTS, APPEARANCES, type Accent, type Appearance } from '../core/records/index.ts';
 
 export type ResolvedAppearance = 'dark' | 'light';
 

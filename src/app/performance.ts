@@ -5,13 +5,12 @@
  * `data-performance` and where it came from as `data-performance-source`; list components
  * subscribe to changes of the class.
  */
-import { PERFORMANCE_SETTINGS, type PerformanceSetting } from './records.ts';
-import { notifyAll, type Store } from './store.ts';
+import { PERFORMANCE_SETTINGS, type PerformanceSetting } from '../core/records/index.ts';
+import { notifyAll, type Store } from '../core/store.ts';
+import { DEVICE_CHANGED_EVENT } from '../core/windowEvents.ts';
 
 export type PerformanceClass = 'full' | 'lite';
 export type PerformanceSource = 'user' | 'auto-device' | 'auto-default';
-
-export const DEVICE_CHANGED_EVENT = 'fenro-device-changed';
 
 /** What the platform and the host say about the device; null where nothing is known. */
 export interface DeviceFacts {

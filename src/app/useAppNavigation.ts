@@ -10,7 +10,7 @@ import {
   type Page,
 } from './appStateNavigation.ts';
 import { readStoredSection, storeSection, type SectionStorage } from './appStateSection.ts';
-import type { MediaSection } from './records.ts';
+import type { MediaSection } from '../core/records/index.ts';
 
 export interface AppNavigationDeps {
   storage: SectionStorage | null;

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useState } from 'preact/hooks';
-import { noticeTextOfEvent, STORAGE_ERROR_EVENT, TV_NOTICE_MS, type Notice } from './appStateNotice.ts';
+import { STORAGE_ERROR_EVENT } from '../core/windowEvents.ts';
+import { noticeTextOfEvent, TV_NOTICE_MS, type Notice } from './appStateNotice.ts';
 import type { DebounceTimers } from './appStateSearch.ts';
 
 export interface EventTargetLike {

@@ -15,7 +15,7 @@ import {
   type UniversalSearchState,
 } from './appStateSearch.ts';
 import type { Page } from './appStateNavigation.ts';
-import type { MediaItem, MediaSection } from './records.ts';
+import type { MediaItem, MediaSection } from '../core/records/index.ts';
 
 /** What the catalogue feature offers the App's search; each is optional until wired. */
 export interface AppCatalogue {

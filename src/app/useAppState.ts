@@ -10,20 +10,19 @@ import type { Page } from './appStateNavigation.ts';
 import { libraryOfSection, type SectionStorage } from './appStateSection.ts';
 import type { DebounceTimers } from './appStateSearch.ts';
 import { detailsOpen, INITIAL_PLAYBACK, INITIAL_TITLE, type PlaybackState, type ProgressUndo, type TitleState } from './appStateTitle.ts';
-import type { ProfileSnapshot } from './profileDocument.ts';
-import { isValidDetails, mediaTypeOf, sectionOfMediaType, type MediaItem, type MediaSection, type ProfileSettings, type ProgressRecord } from './records.ts';
-import type { Store } from './store.ts';
+import type { ProfileSnapshot } from '../core/profile/profileDocument.ts';
+import { isValidDetails, mediaTypeOf, sectionOfMediaType, type MediaItem, type MediaSection, type ProfileSettings, type ProgressRecord } from '../core/records/index.ts';
+import type { Store } from '../core/store.ts';
 import { useAppAccount, type AppAccount, type AppAccountActions } from './useAppAccount.ts';
 import { useAppNavigation, type AppNavigation } from './useAppNavigation.ts';
 import { useAppNotice, type AppNotice, type EventTargetLike } from './useAppNotice.ts';
 import { useAppSearch, type AppCatalogue, type AppSearch } from './useAppSearch.ts';
 import { useStore } from './useStore.ts';
+import { VOICE_REQUEST_EVENT } from '../core/windowEvents.ts';
 
 /** The newest entries of the surprise page's rejected list that are kept. */
 export const SURPRISE_REJECTED_LIMIT = 200;
 export const DETAILS_FAILED = 'Details konnten nicht geladen werden.';
-/** Raised by the host when the remote's voice key asks for a spoken search. */
-export const VOICE_REQUEST_EVENT = 'fenro-voice-request';
 
 /** The profile store operations the App uses. */
 export interface AppProfile extends Store<ProfileSnapshot> {

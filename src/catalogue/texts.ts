@@ -1,5 +1,5 @@
 /** Sentences of the catalogue pages. */
-import type { MediaSection } from '../app/records.ts';
+import type { MediaSection } from '../core/records/index.ts';
 
 export const HOME_EMPTY_HEADING = 'Dein Anime-Zuhause';
 export const HOME_EMPTY_TEXT = 'Empfehlungen und Titel zum Weiterschauen erscheinen hier, sobald der Katalog auf diesem Gerät verfügbar ist.';

@@ -2,7 +2,7 @@
 import type { ComponentChildren } from 'preact';
 import { normaliseAccent, normaliseAppearance } from '../app/appearance.ts';
 import { normalisePerformance, type DeviceHints } from '../app/performance.ts';
-import { ACCENTS, APPEARANCES, AUDIO_WISHES, PERFORMANCE_SETTINGS, type ProfileSettings } from '../app/records.ts';
+import { ACCENTS, APPEARANCES, AUDIO_WISHES, PERFORMANCE_SETTINGS, type ProfileSettings } from '../core/records/index.ts';
 import { serverHost } from '../account/serverAddress.ts';
 import { ChoiceList, SettingsCard, Switch } from './controls.tsx';
 import * as t from './texts.ts';

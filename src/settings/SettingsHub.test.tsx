@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
 import type { ComponentChildren } from 'preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { defaultSettings, type ProfileSettings } from '../app/records.ts';
+import { defaultSettings, type ProfileSettings } from '../core/records/index.ts';
 import type { PageProps } from '../shell/pageTypes.ts';
 import { SettingsHub, type SettingsHubProps } from './SettingsHub.tsx';
 import { createSettingsPageLoader } from './SettingsPageLoader.tsx';

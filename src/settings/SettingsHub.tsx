@@ -7,7 +7,7 @@ import type { ComponentChildren, JSX } from 'preact';
 import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
 import type { DeviceHints } from '../app/performance.ts';
 import { resolvePerformance } from '../app/performance.ts';
-import type { ProfileSettings } from '../app/records.ts';
+import type { ProfileSettings } from '../core/records/index.ts';
 import { AppearanceGroup, ConnectionsGroup, PlaybackGroup, PrivacyGroup, ProfileGroup, UpdatesGroup } from './SettingsGroups.tsx';
 import { groupIntro, groupLabel, groupSummary, isSettingsGroupId, SETTINGS_GROUPS, type SettingsGroupId, type UpdateStatus } from './settingsGroups.ts';
 import * as t from './texts.ts';

@@ -8,7 +8,7 @@ import { AccountCard } from '../account/AccountCard.tsx';
 import { createAccountManagementApi } from '../account/accountManagement.ts';
 import { browserClock, browserConnectivity } from '../account/accountManagementPlatform.ts';
 import { accountSession } from '../account/appSession.ts';
-import { DEVICE_CHANGED_EVENT } from '../app/performance.ts';
+import { DEVICE_CHANGED_EVENT } from '../core/windowEvents.ts';
 import { devicePerformance } from '../shell/devicePerformance.ts';
 import type { PageProps } from '../shell/pageTypes.ts';
 import { SettingsHub } from './SettingsHub.tsx';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { defaultSettings, type ProfileSettings } from '../app/records.ts';
+import { defaultSettings, type ProfileSettings } from '../core/records/index.ts';
 import { groupSummary, type SettingsGroupId, type SummaryFacts } from './settingsGroups.ts';
 
 const facts: SummaryFacts = { username: 'mika', online: true, pending: 0, performance: 'full', update: { status: null } };

@@ -4,7 +4,7 @@
  */
 import { normaliseAccent, normaliseAppearance } from '../app/appearance.ts';
 import type { PerformanceClass } from '../app/performance.ts';
-import type { AudioWish, ProfileSettings } from '../app/records.ts';
+import type { AudioWish, ProfileSettings } from '../core/records/index.ts';
 import * as t from './texts.ts';
 
 export type SettingsGroupId = 'profile' | 'playback' | 'appearance' | 'connections' | 'privacy' | 'updates';

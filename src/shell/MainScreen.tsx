@@ -4,9 +4,9 @@
  * module wires the Back dispatch, the overlay history and the sign-in dialog around them.
  */
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
-import { createStore } from '../app/store.ts';
-import { defaultSettings } from '../app/records.ts';
-import type { ProfileSnapshot } from '../app/profileDocument.ts';
+import { createStore } from '../core/store.ts';
+import { defaultSettings } from '../core/records/index.ts';
+import type { ProfileSnapshot } from '../core/profile/profileDocument.ts';
 import { backHandlers as sharedBackHandlers, type BackHandlerRegistry } from '../app/useBackHandler.ts';
 import { useAppState, type AppProfile } from '../app/useAppState.ts';
 import type { AppCatalogue } from '../app/useAppSearch.ts';

@@ -1,6 +1,6 @@
 import { useEffect, useId, useRef } from 'preact/hooks';
 import { SEARCH_MAX_LENGTH } from '../app/appStateSearch.ts';
-import type { MediaSection } from '../app/records.ts';
+import type { MediaSection } from '../core/records/index.ts';
 import { CloseIcon, MicIcon, SearchIcon } from './icons.tsx';
 import * as t from './texts.ts';
 

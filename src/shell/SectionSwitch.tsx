@@ -1,7 +1,7 @@
 import type { TargetedKeyboardEvent } from 'preact';
 import { useRef } from 'preact/hooks';
 import { MEDIA_SECTIONS } from '../app/appStateSection.ts';
-import type { MediaSection } from '../app/records.ts';
+import type { MediaSection } from '../core/records/index.ts';
 import { rovingTarget } from './rovingFocus.ts';
 import * as t from './texts.ts';
 

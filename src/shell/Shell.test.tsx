@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { ProfileSnapshot } from '../app/profileDocument.ts';
-import { defaultSettings, type MediaItem } from '../app/records.ts';
-import { createStore } from '../app/store.ts';
+import type { ProfileSnapshot } from '../core/profile/profileDocument.ts';
+import { defaultSettings, type MediaItem } from '../core/records/index.ts';
+import { createStore } from '../core/store.ts';
 import { useAppState, type AppProfile } from '../app/useAppState.ts';
 import type { Layout } from './layout.ts';
 import type { AccountSummary, PageModule, PageModules, PageProps } from './pageTypes.ts';

@@ -2,7 +2,7 @@ import type { ComponentChildren } from 'preact';
 import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
 import { scopeOfPage } from '../app/appStateNavigation.ts';
 import type { AppState } from '../app/useAppState.ts';
-import type { MediaSection } from '../app/records.ts';
+import type { MediaSection } from '../core/records/index.ts';
 import { BottomBar } from './BottomBar.tsx';
 import { frameStatus } from './connectionStatus.ts';
 import type { Layout } from './layout.ts';

@@ -1,7 +1,7 @@
 import { useState } from 'preact/hooks';
 import { BrandMark } from '../account/BrandMark.tsx';
 import type { Page } from '../app/appStateNavigation.ts';
-import type { MediaSection } from '../app/records.ts';
+import type { MediaSection } from '../core/records/index.ts';
 import type { Layout } from './layout.ts';
 import type { AccountSummary } from './pageTypes.ts';
 import { SearchField, type SearchFieldProps } from './SearchField.tsx';

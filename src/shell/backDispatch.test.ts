@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createBackHandlerRegistry } from '../app/useBackHandler.ts';
-import { BACK_EVENT, createBackDispatcher } from './backDispatch.ts';
+import { BACK_EVENT } from '../core/windowEvents.ts';
+import { createBackDispatcher } from './backDispatch.ts';
 
 function setup() {
   const handlers = createBackHandlerRegistry();

@@ -6,8 +6,8 @@
  * that raised the event itself can read the answer afterwards.
  */
 import type { BackHandlerRegistry } from '../app/useBackHandler.ts';
+import { BACK_EVENT } from '../core/windowEvents.ts';
 
-export const BACK_EVENT = 'fenro-back';
 
 /** Accessible names of close controls a modal layer may offer. */
 const CLOSE_NAMES = ['Schließen', 'Zurück'];

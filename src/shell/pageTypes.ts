@@ -5,7 +5,7 @@
 import type { ComponentType } from 'preact';
 import type { Page } from '../app/appStateNavigation.ts';
 import type { AppState } from '../app/useAppState.ts';
-import type { MediaSection } from '../app/records.ts';
+import type { MediaSection } from '../core/records/index.ts';
 import type { Layout } from './layout.ts';
 
 /** The account as pages show it. */

@@ -1,6 +1,6 @@
 /** Every sentence and label of the main screen's frame, spelled once. */
 import type { Page } from '../app/appStateNavigation.ts';
-import type { MediaSection } from '../app/records.ts';
+import type { MediaSection } from '../core/records/index.ts';
 
 export const PAGE_TITLES: Readonly<Record<Page, string>> = {
   home: 'Startseite',

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { readDeviceDescription } from './bridge/deviceInfo.ts';
-import { createFakeHostWindow, type FakeHostWindow } from './bridge/fakeHostWindow.ts';
+import { createFakeHostWindow, type FakeHostWindow } from './bridge/__fixtures__/fakeHostWindow.ts';
 import { installRefreshDevice } from './bridge/hostFunctions.ts';
 import { onHostWindowEvent } from './bridge/hostEvents.ts';
 import { createTvMode, type TvMode } from './tvMode.ts';

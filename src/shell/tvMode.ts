@@ -4,7 +4,7 @@
  * `__fenroRefreshDevice`, and the remote-control navigator is installed only while the mode
  * is on.
  */
-import { notifyAll, type Store } from '../app/store.ts';
+import { notifyAll, type Store } from '../core/store.ts';
 import type { DeviceDescription } from './bridge/index.ts';
 
 export const TV_ATTRIBUTE = 'data-fenro-device';

@@ -2,6 +2,7 @@
  * The app's TV mode, evaluated against the real host. The entry calls `installTvMode` once at
  * start (passing the navigator when there is one); screens read `isTvMode()` or subscribe.
  */
+import { DEVICE_CHANGED_EVENT } from '../core/windowEvents.ts';
 import { installRefreshDevice, onHostEvent, readDevice } from './bridge/index.ts';
 import { createTvMode, type TvMode } from './tvMode.ts';
 
@@ -19,7 +20,7 @@ export function installTvMode(options: InstallTvModeOptions = {}): TvMode {
     readDevice,
     root: document.documentElement,
     installRefreshDevice,
-    onDeviceChanged: (listener) => onHostEvent('fenro-device-changed', listener),
+    onDeviceChanged: (listener) => onHostEvent(DEVICE_CHANGED_EVENT, listener),
     installNavigator: options.installNavigator,
   });
   return appTvMode;

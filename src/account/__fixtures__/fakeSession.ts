@@ -1,6 +1,6 @@
 /** A session for screen tests: a published snapshot and sign-in calls the test settles by hand. */
 import { vi } from 'vitest';
-import { createStore } from '../../app/store.ts';
+import { createStore } from '../../core/store.ts';
 import type { AccountSnapshot } from '../accountSession.ts';
 
 export interface PendingCall {

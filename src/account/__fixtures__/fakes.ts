@@ -1,5 +1,5 @@
 /** Fakes for the account session's dependencies: storage, fetch, timers. */
-import type { KeyValueStorage } from '../accountSession.ts';
+import type { KeyValueStorage } from '../../core/ports.ts';
 import type { FetchLike, Timers } from '../serverCall.ts';
 
 export interface FakeStorage extends KeyValueStorage {

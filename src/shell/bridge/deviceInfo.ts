@@ -1,8 +1,7 @@
-import { isRecord } from '../../app/records.ts';
+import { isRecord } from '../../core/records/index.ts';
 import type { HostWindow } from './hostWindow.ts';
 
 export const DEVICE_GLOBAL = '__FENRO_DEVICE__';
-export const DEVICE_CHANGED_EVENT = 'fenro-device-changed';
 
 /** The device as the Android host describes it. */
 export interface DeviceDescription {

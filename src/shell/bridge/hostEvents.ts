@@ -1,3 +1,4 @@
+import type { BACK_EVENT, DEVICE_CHANGED_EVENT, VOICE_REQUEST_EVENT } from '../../core/windowEvents.ts';
 import { desktopShell } from './hosts.ts';
 import { eventDetail, type HostWindow } from './hostWindow.ts';
 
@@ -36,7 +37,7 @@ export function listenToHost(win: HostWindow, name: string, handler: (payload: u
 }
 
 /** Window events the host raises besides results and player events. */
-export type HostWindowEvent = 'fenro-device-changed' | 'fenro-voice-request' | 'nativeplayererror' | 'fenro-back';
+export type HostWindowEvent = typeof DEVICE_CHANGED_EVENT | typeof VOICE_REQUEST_EVENT | 'nativeplayererror' | typeof BACK_EVENT;
 
 /** Listens to one of the host's window events; returns the removal. */
 export function onHostWindowEvent(win: HostWindow, name: HostWindowEvent, listener: (event: Event) => void): () => void {

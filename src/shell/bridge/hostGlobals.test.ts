@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { readDeviceDescription } from './deviceInfo.ts';
-import { createFakeHostWindow } from './fakeHostWindow.ts';
+import { createFakeHostWindow } from './__fixtures__/fakeHostWindow.ts';
 import { installBackFunction, installRefreshDevice } from './hostFunctions.ts';
 
 describe('__FENRO_DEVICE__', () => {

@@ -1,4 +1,4 @@
-import { randomId } from '../../app/profileStore.ts';
+import { randomId } from '../../core/randomId.ts';
 
 /**
  * Everything the bridge takes from the page, behind one small interface so that tests can

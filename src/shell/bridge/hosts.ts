@@ -1,4 +1,4 @@
-import { isRecord } from '../../app/records.ts';
+import { isRecord } from '../../core/records/index.ts';
 import type { HostWindow } from './hostWindow.ts';
 
 /** Names of the globals the hosts install before the application starts. */

@@ -3,8 +3,8 @@
  * shell or desktop page object). Everything here is bound to the real window; the `create…`
  * functions of the modules take a `HostWindow` for tests.
  */
-import type { ProfileBackup } from '../../app/profileBackup.ts';
-import type { SessionSource } from '../../app/sessionLink.ts';
+import type { ProfileBackup } from '../../core/profile/profileBackup.ts';
+import type { SessionSource } from '../../core/sessionLink.ts';
 import { createBridge } from './bridge.ts';
 import { readDeviceDescription, type DeviceDescription } from './deviceInfo.ts';
 import { onHostWindowEvent, type HostWindowEvent } from './hostEvents.ts';

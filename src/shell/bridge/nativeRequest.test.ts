@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { createFakeAndroidHost, createFakeHostWindow, flushPromises, type FakeHostWindow } from './fakeHostWindow.ts';
+import { createFakeAndroidHost, createFakeHostWindow, flushPromises, type FakeHostWindow } from './__fixtures__/fakeHostWindow.ts';
 import { createNativeRequester, parseResultDetail, type NativeRequester } from './nativeRequest.ts';
 import { NATIVE_TIMEOUT, NATIVE_UNAVAILABLE, REQUEST_ABORTED } from './texts.ts';
 

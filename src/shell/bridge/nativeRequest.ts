@@ -1,4 +1,4 @@
-import { isRecord } from '../../app/records.ts';
+import { isRecord } from '../../core/records/index.ts';
 import { androidHost } from './hosts.ts';
 import { eventDetail, hostError, type HostWindow } from './hostWindow.ts';
 import { HOST_REQUEST_FAILED, NATIVE_TIMEOUT, NATIVE_UNAVAILABLE, REQUEST_ABORTED } from './texts.ts';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createBridge, type Bridge } from './bridge.ts';
-import { createFakeAndroidHost, createFakeHostWindow, createFakeShell, flushPromises, type FakeHostWindow } from './fakeHostWindow.ts';
+import { createFakeAndroidHost, createFakeHostWindow, createFakeShell, flushPromises, type FakeHostWindow } from './__fixtures__/fakeHostWindow.ts';
 import {
   COVER_UNAVAILABLE,
   DOWNLOADS_NEED_APP,

@@ -1,4 +1,4 @@
-import { isRecord } from '../../app/records.ts';
+import { isRecord } from '../../core/records/index.ts';
 import { withTimeout, type BridgeContext } from './hostCall.ts';
 import { androidHost, desktopShell, pageObject } from './hosts.ts';
 import type { PlayerCommand } from './playerTypes.ts';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createBridge, type Bridge } from './bridge.ts';
-import { createFakeAndroidHost, createFakeHostWindow, createFakeShell, flushPromises, type FakeHostWindow } from './fakeHostWindow.ts';
+import { createFakeAndroidHost, createFakeHostWindow, createFakeShell, flushPromises, type FakeHostWindow } from './__fixtures__/fakeHostWindow.ts';
 import type { PlayerEvent, PlayerOptions } from './playerTypes.ts';
 
 const options = (sessionId: string): PlayerOptions => ({

@@ -1,5 +1,5 @@
-import type { Accent } from '../../app/records.ts';
-import { isRecord } from '../../app/records.ts';
+import type { Accent } from '../../core/records/index.ts';
+import { isRecord } from '../../core/records/index.ts';
 
 /** What the host player is opened with. */
 export type PlayerOptions = {

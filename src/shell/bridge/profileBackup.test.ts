@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createBridge, type Bridge } from './bridge.ts';
-import { createFakeAndroidHost, createFakeHostWindow, createFakeShell, type FakeHostWindow } from './fakeHostWindow.ts';
+import { createFakeAndroidHost, createFakeHostWindow, createFakeShell, type FakeHostWindow } from './__fixtures__/fakeHostWindow.ts';
 import { createHostProfileBackup, stripCredentials } from './profileBackup.ts';
 
 /** A backup form carrying credentials in every place a mistake could put them. */

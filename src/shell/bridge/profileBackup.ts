@@ -1,5 +1,5 @@
-import type { ProfileBackup } from '../../app/profileBackup.ts';
-import { isRecord } from '../../app/records.ts';
+import type { ProfileBackup } from '../../core/profile/profileBackup.ts';
+import { isRecord } from '../../core/records/index.ts';
 import { shellOrAndroid, type BridgeContext } from './hostCall.ts';
 import { hasFullHost } from './hosts.ts';
 import { INVALID_HOST_ANSWER } from './texts.ts';

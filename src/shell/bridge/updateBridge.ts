@@ -1,4 +1,4 @@
-import { isRecord } from '../../app/records.ts';
+import { isRecord } from '../../core/records/index.ts';
 import { shellOrAndroid, type BridgeContext } from './hostCall.ts';
 import { listenToHost } from './hostEvents.ts';
 import { INVALID_HOST_ANSWER, UPDATES_UNSUPPORTED } from './texts.ts';

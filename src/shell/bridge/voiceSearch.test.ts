@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { SessionFacts, SessionSource } from '../../app/sessionLink.ts';
-import { createFakeAndroidHost, createFakeHostWindow, flushPromises, type FakeAnswer, type FakeHostWindow } from './fakeHostWindow.ts';
+import type { SessionFacts, SessionSource } from '../../core/sessionLink.ts';
+import { createFakeAndroidHost, createFakeHostWindow, flushPromises, type FakeAnswer, type FakeHostWindow } from './__fixtures__/fakeHostWindow.ts';
 import { ANDROID_ASSET_ORIGIN, createVoiceSearch, VoiceSearchError, type VoiceSearch } from './voiceSearch.ts';
 
 let win: FakeHostWindow;

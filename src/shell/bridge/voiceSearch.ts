@@ -1,5 +1,5 @@
-import type { SessionSource } from '../../app/sessionLink.ts';
-import { isRecord } from '../../app/records.ts';
+import type { SessionSource } from '../../core/sessionLink.ts';
+import { isRecord } from '../../core/records/index.ts';
 import { androidHost } from './hosts.ts';
 import { eventDetail, type HostWindow } from './hostWindow.ts';
 import { parseResultDetail, RESULT_EVENT, type ResultOutcome } from './nativeRequest.ts';

@@ -1,0 +1,3 @@
+import { createProfileStore } from '../src/core/profile/profileStore.ts';
+
+export const make = createProfileStore;

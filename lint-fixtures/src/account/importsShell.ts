@@ -1,0 +1,3 @@
+import { layoutFor } from '../shell/layout.ts';
+
+export const layout = layoutFor(1280, 800);

@@ -1,0 +1,3 @@
+import { createAccountSession } from '../account/accountSession.ts';
+
+export const make = createAccountSession;

@@ -1,0 +1,3 @@
+import { loadSettingsPage } from '../settings/index.ts';
+
+export const load = loadSettingsPage;

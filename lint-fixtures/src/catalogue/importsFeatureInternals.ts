@@ -1,0 +1,3 @@
+import { createSettingsPageLoader } from '../settings/SettingsPageLoader.tsx';
+
+export const loader = createSettingsPageLoader;

@@ -1,0 +1,3 @@
+import { useStore } from '../app/useStore.ts';
+
+export const hook = useStore;

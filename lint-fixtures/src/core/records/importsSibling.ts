@@ -1,0 +1,3 @@
+import { foldTitle } from './titles.ts';
+
+export const folded = foldTitle('A');

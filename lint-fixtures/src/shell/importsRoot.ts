@@ -1,0 +1,3 @@
+import { pageModules } from '../pageModules.ts';
+
+export const pages = pageModules;

@@ -1,0 +1,60 @@
+/**
+ * The provider registry: every provider whose references a title may carry, with the media
+ * type it serves and the reference keys it owns, and the artwork service whose addresses
+ * titles may hold. Records, the catalogue and the provider adapters all read this one table,
+ * so a new provider is one entry here.
+ *
+ * Addresses that differ per build (provider bases, the cover proxy, image hosts) are build
+ * settings; they join this module as named settings whose defaults never name a real site.
+ * The server imports this module too, so a build setting is read with a `typeof` guard
+ * (`typeof __FENRO_X__ === 'string' ? __FENRO_X__ : ''`), which holds where no build defines it.
+ */
+import type { MediaType } from './media.ts';
+
+export type ProviderKey = 'aniworld' | 'aniwatch' | 'serienstream' | 'burningseries' | 'filmo';
+
+export interface ProviderEntry {
+  readonly key: ProviderKey;
+  readonly mediaType: MediaType;
+  /** True when per-season references are kept as well, under the key plus `_s` and the season number. */
+  readonly seasonRefs: boolean;
+}
+
+export const PROVIDERS: readonly ProviderEntry[] = Object.freeze([
+  { key: 'aniworld', mediaType: 'anime', seasonRefs: false },
+  { key: 'aniwatch', mediaType: 'anime', seasonRefs: true },
+  { key: 'serienstream', mediaType: 'series', seasonRefs: false },
+  { key: 'burningseries', mediaType: 'series', seasonRefs: false },
+  { key: 'filmo', mediaType: 'film', seasonRefs: false },
+]);
+
+export const PROVIDER_KEYS: readonly ProviderKey[] = PROVIDERS.map((provider) => provider.key);
+
+/** The longest reference a title keeps. */
+export const REF_MAX_LENGTH = 1000;
+
+const REF_KEY = new RegExp(
+  `^(?:${PROVIDERS.map((provider) => (provider.seasonRefs ? `${provider.key}|${provider.key}_s\\d+` : provider.key)).join('|')})$`,
+);
+
+/** True for a key a title's `refs` may hold: a provider key, or a per-season key of a provider that has them. */
+export function isRefKey(key: string): boolean {
+  return REF_KEY.test(key);
+}
+
+export function isProviderKey(value: unknown): value is ProviderKey {
+  return typeof value === 'string' && (PROVIDER_KEYS as readonly string[]).includes(value);
+}
+
+/** The providers of one media type, in the registry's order. */
+export function providersFor(type: MediaType): ProviderEntry[] {
+  return PROVIDERS.filter((provider) => provider.mediaType === type);
+}
+
+// ---------------------------------------------------------------------------------------------
+// The artwork service (the Metahub image host and the Cinemeta meta host)
+
+export const METAHUB_IMAGE_HOST = 'images.metahub.space';
+export const METAHUB_DOMAIN = 'metahub.space';
+export const CINEMETA_HOST = 'v3-cinemeta.strem.io';
+export const ARTWORK_SOURCE_NAME = 'Cinemeta / Metahub';

@@ -1,0 +1,2 @@
+/** The playback feature's public face. */
+export { playbackCacheFamilies } from './cacheFamilies.ts';
