@@ -22,7 +22,8 @@ import { bindMainScreen } from './shell/MainScreen.tsx';
 import { pageModules } from './pageModules.ts';
 import { catalogueCacheFamilies } from './catalogue/index.ts';
 import { playbackCacheFamilies } from './playback/index.ts';
-import { AppActivationPage, AppPairingCard } from './account/deviceSignIn/deviceSignInApp.tsx';
+import { AppPairingCard, appDeviceSignIn } from './account/deviceSignIn/deviceSignInApp.tsx';
+import { PAGE_LOAD_FAILED } from './shell/texts.ts';
 import { installTvMode } from './shell/tvModeApp.ts';
 import { devicePerformance } from './shell/devicePerformance.ts';
 import { Root, isActivationPath } from './Root.tsx';
@@ -71,6 +72,11 @@ const Main = bindMainScreen({ profile: profileStore, syncNow: syncEngine.syncNow
 
 const container = document.getElementById('root');
 if (container) {
-  if (isActivationPath(window.location.pathname)) render(<AppActivationPage />, container);
-  else render(<Root session={accountSession} profile={profileStore} look={look} performance={devicePerformance} tv={tv} PairingCard={AppPairingCard} Main={Main} />, container);
+  if (isActivationPath(window.location.pathname)) {
+    // The phone's activation page is its own chunk: the app's first screen does not carry it.
+    import('./account/deviceSignIn/ActivationPage.tsx').then(
+      ({ ActivationPage }) => render(<ActivationPage session={accountSession} phone={appDeviceSignIn()} />, container),
+      () => render(<p role="alert">{PAGE_LOAD_FAILED}</p>, container),
+    );
+  } else render(<Root session={accountSession} profile={profileStore} look={look} performance={devicePerformance} tv={tv} PairingCard={AppPairingCard} Main={Main} />, container);
 }

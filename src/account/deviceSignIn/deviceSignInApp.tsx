@@ -7,7 +7,6 @@ import type { AccountSession } from '../accountSession.ts';
 import { accountSession } from '../appSession.ts';
 import type { PairingCardProps } from '../pairingSlot.ts';
 import { realTimers } from '../serverCall.ts';
-import { ActivationPage } from './ActivationPage.tsx';
 import { createDeviceSignIn, type DeviceSignIn, type DeviceSignInSession, type DeviceSignInState } from './deviceSignIn.ts';
 import { PairingCard } from './PairingCard.tsx';
 
@@ -62,9 +61,4 @@ export function denyDevice(code: string): Promise<void> {
 /** The pairing card on the app's flow, for the welcome screen and the sign-in dialog. */
 export function AppPairingCard(props: PairingCardProps) {
   return <PairingCard {...props} flow={appDeviceSignIn()} />;
-}
-
-/** The activation page on the app's session and flow. */
-export function AppActivationPage() {
-  return <ActivationPage session={accountSession} phone={appDeviceSignIn()} />;
 }
