@@ -4,9 +4,9 @@
  * here touches the DOM, so the adapters run the same in the browser and in Node.
  */
 import { parseDocument } from 'htmlparser2';
-import { selectAll, selectOne } from 'css-select';
+import { is, selectAll, selectOne } from 'css-select';
 import { getAttributeValue, textContent } from 'domutils';
-import type { AnyNode, Document, Element } from 'domhandler';
+import { isTag, type AnyNode, type Document, type Element } from 'domhandler';
 
 export type { AnyNode, Document, Element };
 
@@ -47,4 +47,22 @@ export function attributeOf(element: Element, name: string): string | null {
 /** The element's text with runs of white space collapsed and the ends trimmed. */
 export function textOf(node: AnyNode | AnyNode[]): string {
   return textContent(node).replace(/\s+/g, ' ').trim();
+}
+
+/** True when the element itself matches `selector`. */
+export function matches(element: Element, selector: string): boolean {
+  return is(element, selector);
+}
+
+/** The element's parent element, or null at the top of the tree. */
+export function parentElement(node: AnyNode): Element | null {
+  const parent = node.parent;
+  return parent && isTag(parent) ? parent : null;
+}
+
+/** The next sibling that is an element (text and comments between are skipped), or null. */
+export function nextElement(node: AnyNode): Element | null {
+  let sibling = node.next;
+  while (sibling && !isTag(sibling)) sibling = sibling.next;
+  return sibling;
 }

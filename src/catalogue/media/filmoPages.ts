@@ -1,0 +1,90 @@
+/** Reading the `filmo` site's pages: film lists and film pages. */
+import { foldTitle, type MediaItem } from '../../app/records.ts';
+import { attributeOf, matches, parentElement, queryAll, queryOne, textOf, type Document, type Element } from '../providerHtml.ts';
+import { slugOfLink, type ProviderBase } from './mediaAddresses.ts';
+import { pageCover } from './mediaCovers.ts';
+import { definitionValue, descriptionOf, headingOf, textAfterLabel } from './mediaPageFacts.ts';
+import { firstYear, splitGenres } from './mediaRules.ts';
+import {
+  CALL_TO_ACTION,
+  CALL_TO_ACTION_TITLES,
+  FACT_TERM,
+  FILM_CARD,
+  FILM_CARD_TITLE,
+  FILM_DESCRIPTION,
+  FILM_HEADING,
+  FILM_POSTER,
+  FILM_SECTION,
+  GENRES_TERM,
+  YEAR_TERM,
+} from './filmoMarkup.ts';
+import { createTitleCollector } from './titleCollector.ts';
+
+/** How far up a link may sit inside its card, or inside a button box. */
+const CARD_DEPTH = 6;
+
+function closest(element: Element, selector: string, includeSelf: boolean): Element | null {
+  let current: Element | null = includeSelf ? element : parentElement(element);
+  for (let level = 0; current && level <= CARD_DEPTH; level += 1) {
+    if (matches(current, selector)) return current;
+    current = parentElement(current);
+  }
+  return null;
+}
+
+function cardTitleOf(link: Element): string {
+  const inside = queryOne(link, FILM_CARD_TITLE);
+  if (inside) return textOf(inside);
+  const card = closest(link, FILM_CARD, false);
+  const title = card ? queryOne(card, FILM_CARD_TITLE) : null;
+  return title ? textOf(title) : '';
+}
+
+/** A film link's title: the card's title element, its title attribute, its image's alternative text, its text. */
+function filmTitleOf(link: Element): string {
+  const image = queryOne(link, 'img');
+  const candidates = [
+    () => cardTitleOf(link),
+    () => attributeOf(link, 'title') ?? '',
+    () => (image ? (attributeOf(image, 'alt') ?? '') : ''),
+    () => textOf(link),
+  ];
+  for (const candidate of candidates) {
+    const title = candidate().trim();
+    if (title !== '') return title;
+  }
+  return '';
+}
+
+/** Every film linked from a `filmo` page, one per slug, in order of first appearance. */
+export function parseFilmList(doc: Document, base: ProviderBase): MediaItem[] {
+  const films = createTitleCollector('filmo', base);
+  for (const link of queryAll(doc, 'a[href]')) {
+    const slug = slugOfLink(attributeOf(link, 'href'), base, FILM_SECTION);
+    if (slug === null || closest(link, CALL_TO_ACTION, true)) continue;
+    const title = filmTitleOf(link);
+    if (title === '' || CALL_TO_ACTION_TITLES.includes(foldTitle(title))) continue;
+    films.add(slug, title, link);
+  }
+  return films.items();
+}
+
+/** What a film page tells about its film. */
+export interface FilmPage {
+  heading: string;
+  cover: string;
+  description: string;
+  year: string | null;
+  genres: string[];
+}
+
+export function parseFilmPage(doc: Document, base: ProviderBase): FilmPage {
+  const year = firstYear(definitionValue(doc, FACT_TERM, YEAR_TERM)) ?? firstYear(textAfterLabel(doc, 'Erscheinungsdatum'));
+  return {
+    heading: headingOf(doc, FILM_HEADING),
+    cover: pageCover(doc, FILM_POSTER, base),
+    description: descriptionOf(doc, FILM_DESCRIPTION),
+    year,
+    genres: splitGenres(definitionValue(doc, FACT_TERM, GENRES_TERM)),
+  };
+}

@@ -1,0 +1,39 @@
+import type { MediaItem } from '../../app/records.ts';
+import type { Element } from '../providerHtml.ts';
+import type { ProviderBase } from './mediaAddresses.ts';
+import { coverNearLink } from './mediaCovers.ts';
+
+export interface TitleCollector {
+  /** Takes one link to the title `slug`; the cover is looked for near `link`. */
+  add(slug: string, title: string, link: Element): void;
+  /** The titles so far, in order of first appearance. */
+  items(): MediaItem[];
+}
+
+/**
+ * Collects the titles linked from one page: one title per slug, in order of first
+ * appearance; a later link for the same slug only fills a missing cover. Covers are looked
+ * for only while still missing, since that walk is the costly part of reading a list.
+ */
+export function createTitleCollector(provider: 'filmo' | 'serienstream', base: ProviderBase): TitleCollector {
+  const mediaType = provider === 'filmo' ? 'film' : 'series';
+  const bySlug = new Map<string, MediaItem>();
+  return {
+    add(slug, title, link) {
+      const known = bySlug.get(slug);
+      if (known) {
+        if (known.cover === '') known.cover = coverNearLink(link, title, base);
+        return;
+      }
+      bySlug.set(slug, {
+        id: `${provider}:${slug}`,
+        title,
+        cover: coverNearLink(link, title, base),
+        description: '',
+        refs: { [provider]: slug },
+        media_type: mediaType,
+      });
+    },
+    items: () => [...bySlug.values()],
+  };
+}
