@@ -61,7 +61,7 @@ export function parseFilmList(doc: Document, base: ProviderBase): MediaItem[] {
   const films = createTitleCollector('filmo', base);
   for (const link of queryAll(doc, 'a[href]')) {
     const slug = slugOfLink(attributeOf(link, 'href'), base, FILM_SECTION);
-    if (slug === null || closest(link, CALL_TO_ACTION, true)) continue;
+    if (slug === null || !films.wants(slug) || closest(link, CALL_TO_ACTION, true)) continue;
     const title = filmTitleOf(link);
     if (title === '' || CALL_TO_ACTION_TITLES.includes(foldTitle(title))) continue;
     films.add(slug, title, link);

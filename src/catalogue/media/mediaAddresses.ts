@@ -58,6 +58,10 @@ function pathBelowBase(url: URL, base: ProviderBase): string | null {
 
 /** The slug of a link to a page `/{section}/{slug}` of the provider, or null. */
 export function slugOfLink(href: string | null, base: ProviderBase, section: string): string | null {
+  if (href === null) return null;
+  // Most links are written plainly as a path from the site root: read those without parsing.
+  const plain = /^\/([a-z]+)\/([a-z0-9-]+)\/?$/.exec(href);
+  if (plain && base.prefix === '') return plain[1] === section ? plain[2]! : null;
   const url = resolveOnBase(href, base);
   if (!url) return null;
   const path = pathBelowBase(url, base);

@@ -4,7 +4,7 @@
  * so images there count only when their alternative text names the title.
  */
 import { foldTitle } from '../../app/records.ts';
-import { attributeOf, parentElement, queryAll, queryOne, type Document, type Element } from '../providerHtml.ts';
+import { attributeOf, elementsNamed, parentElement, queryAll, queryOne, type Document, type Element } from '../providerHtml.ts';
 import { imageOnBase, type ProviderBase } from './mediaAddresses.ts';
 
 /** How many ancestors of a link are searched for its cover. */
@@ -27,13 +27,13 @@ interface SourceSetEntry {
 export function parseSourceSet(value: string | null): SourceSetEntry[] {
   if (value === null) return [];
   const entries: SourceSetEntry[] = [];
-  let index = 0;
   const length = value.length;
+  let index = 0;
   while (index < length) {
-    while (index < length && /[\s,]/.test(value[index]!)) index += 1;
+    while (index < length && (isBlank(value.charCodeAt(index)) || value.charCodeAt(index) === COMMA)) index += 1;
     if (index >= length) break;
     const start = index;
-    while (index < length && !/\s/.test(value[index]!)) index += 1;
+    while (index < length && !isBlank(value.charCodeAt(index))) index += 1;
     let url = value.slice(start, index);
     let descriptors = '';
     if (url.endsWith(',')) {
@@ -41,36 +41,45 @@ export function parseSourceSet(value: string | null): SourceSetEntry[] {
     } else {
       const descriptorStart = index;
       let depth = 0;
-      while (index < length) {
-        const char = value[index]!;
-        if (char === '(') depth += 1;
-        else if (char === ')') depth = Math.max(0, depth - 1);
-        else if (char === ',' && depth === 0) break;
-        index += 1;
+      for (; index < length; index += 1) {
+        const code = value.charCodeAt(index);
+        if (code === OPEN) depth += 1;
+        else if (code === CLOSE) depth = Math.max(0, depth - 1);
+        else if (code === COMMA && depth === 0) break;
       }
-      descriptors = value.slice(descriptorStart, index).trim();
+      descriptors = value.slice(descriptorStart, index);
       index += 1;
     }
     if (url === '') continue;
-    const width = /^(\d+)w$/.exec(descriptors.split(/\s+/).find((part) => /w$/.test(part)) ?? '');
+    const width = /(?:^|\s)(\d+)w(?:\s|$)/.exec(descriptors);
     entries.push({ url, width: width ? Number(width[1]) : 0 });
   }
   return entries;
+}
+
+const COMMA = 0x2c;
+const OPEN = 0x28;
+const CLOSE = 0x29;
+
+function isBlank(code: number): boolean {
+  return code === 0x20 || code === 0x09 || code === 0x0a || code === 0x0c || code === 0x0d;
 }
 
 function sourceSetsOf(element: Element): SourceSetEntry[] {
   return SOURCE_SET_ATTRIBUTES.flatMap((name) => parseSourceSet(attributeOf(element, name)));
 }
 
-/** An image's candidate addresses: lazy-load attributes, its source, then its source sets widest first. */
-function imageCandidates(image: Element): string[] {
-  const candidates: string[] = [];
+/**
+ * The first address of an image that lies on the base origin: its lazy-load addresses, its
+ * source, then the entries of its source sets (its own and its picture's), widest first.
+ */
+function imageAddress(image: Element, base: ProviderBase): string | null {
   for (const name of LAZY_ATTRIBUTES) {
-    const value = attributeOf(image, name);
-    if (value !== null) candidates.push(value);
+    const address = imageOnBase(attributeOf(image, name), base);
+    if (address) return address;
   }
-  const source = attributeOf(image, 'src');
-  if (source !== null) candidates.push(source);
+  const address = imageOnBase(attributeOf(image, 'src'), base);
+  if (address) return address;
   const entries = sourceSetsOf(image);
   const picture = parentElement(image);
   if (picture && picture.name === 'picture') {
@@ -78,8 +87,10 @@ function imageCandidates(image: Element): string[] {
   }
   // Array.prototype.sort is stable: entries of equal width keep their written order.
   entries.sort((a, b) => b.width - a.width);
-  for (const entry of entries) candidates.push(entry.url);
-  return candidates;
+  return firstOnBase(
+    entries.map((entry) => entry.url),
+    base,
+  );
 }
 
 function firstOnBase(candidates: readonly string[], base: ProviderBase): string | null {
@@ -90,21 +101,65 @@ function firstOnBase(candidates: readonly string[], base: ProviderBase): string 
   return null;
 }
 
-/** Folded alternative texts, remembered per image: a page's images are looked at many times. */
-const foldedAlts = new WeakMap<Element, string>();
-
-function foldedAltOf(image: Element): string {
-  let folded = foldedAlts.get(image);
-  if (folded === undefined) {
-    folded = foldTitle(attributeOf(image, 'alt') ?? '');
-    foldedAlts.set(image, folded);
-  }
-  return folded;
+/** The images inside an element, with their folded alternative texts once a title asks for them. */
+interface ImagesInside {
+  images: Element[];
+  folded: string[] | null;
+  /** The folded texts joined by line breaks, and as a set, for ruling out a title quickly. */
+  joined: string;
+  distinct: Set<string> | null;
+  /** The first picture source with a source set, once asked for (null: none). */
+  pictureSource: Element | null | undefined;
 }
 
-function altNames(image: Element, foldedTitle: string): boolean {
-  const alt = foldedAltOf(image);
-  return alt !== '' && foldedTitle !== '' && (alt.includes(foldedTitle) || foldedTitle.includes(alt));
+/**
+ * Remembered per element: links without a poster of their own walk up to the same large
+ * ancestors, which would otherwise be searched (and their texts folded) once per link.
+ */
+const imagesInside = new WeakMap<Element, ImagesInside>();
+
+function imagesOf(element: Element): ImagesInside {
+  let inside = imagesInside.get(element);
+  if (!inside) {
+    inside = { images: element.name === 'img' ? [element] : elementsNamed(element, 'img'), folded: null, joined: '', distinct: null, pictureSource: undefined };
+    imagesInside.set(element, inside);
+  }
+  return inside;
+}
+
+/** Whether any folded alternative text could name the title; false rules it out without a scan. */
+function anyMayName(inside: ImagesInside, foldedTitle: string): boolean {
+  // a text containing the title: the title (which holds no line break) occurs in the joined texts
+  if (inside.joined.includes(foldedTitle)) return true;
+  // a text contained in the title: one of the title's substrings is a text of the set
+  const distinct = inside.distinct!;
+  const length = foldedTitle.length;
+  if ((length * (length + 1)) / 2 > distinct.size) return true;
+  for (let start = 0; start < length; start += 1) {
+    for (let end = start + 1; end <= length; end += 1) {
+      if (distinct.has(foldedTitle.slice(start, end))) return true;
+    }
+  }
+  return false;
+}
+
+function imagesNaming(inside: ImagesInside, foldedTitle: string): Element[] {
+  if (foldedTitle === '') return [];
+  if (inside.folded === null) {
+    inside.folded = inside.images.map((image) => foldTitle(attributeOf(image, 'alt') ?? ''));
+    inside.joined = inside.folded.join('\n');
+    inside.distinct = new Set(inside.folded.filter((alt) => alt !== ''));
+  }
+  if (!anyMayName(inside, foldedTitle)) return [];
+  const folded = inside.folded;
+  const named: Element[] = [];
+  for (let index = 0; index < folded.length; index += 1) {
+    const alt = folded[index]!;
+    if (alt !== '' && (alt.includes(foldedTitle) || (alt.length <= foldedTitle.length && foldedTitle.includes(alt)))) {
+      named.push(inside.images[index]!);
+    }
+  }
+  return named;
 }
 
 /**
@@ -113,9 +168,11 @@ function altNames(image: Element, foldedTitle: string): boolean {
  * names it count, unless the element holds exactly one image.
  */
 export function imageInElement(element: Element, title: string | null, base: ProviderBase): string | null {
-  const images = element.name === 'img' ? [element] : queryAll(element, 'img');
+  const inside = imagesOf(element);
+  const images = inside.images;
   if (images.length === 0) {
-    const source = queryOne(element, 'picture source[srcset]');
+    if (inside.pictureSource === undefined) inside.pictureSource = queryOne(element, 'picture source[srcset]');
+    const source = inside.pictureSource;
     if (!source) return null;
     return firstOnBase(
       parseSourceSet(attributeOf(source, 'srcset')).map((entry) => entry.url),
@@ -123,13 +180,13 @@ export function imageInElement(element: Element, title: string | null, base: Pro
     );
   }
   let considered = images;
-  if (title !== null) {
-    const foldedTitle = foldTitle(title);
-    const named = images.filter((image) => altNames(image, foldedTitle));
-    considered = named.length > 0 ? named : images.length === 1 ? images : [];
+  // With exactly one image the alternative text decides nothing.
+  if (title !== null && images.length > 1) {
+    const named = imagesNaming(inside, foldTitle(title));
+    considered = named;
   }
   for (const image of considered) {
-    const address = firstOnBase(imageCandidates(image), base);
+    const address = imageAddress(image, base);
     if (address) return address;
   }
   return null;
@@ -138,9 +195,15 @@ export function imageInElement(element: Element, title: string | null, base: Pro
 /** The cover near a link: the link and up to six ancestors, nearest first; empty when none. */
 export function coverNearLink(link: Element, title: string, base: ProviderBase): string {
   let element: Element | null = link;
+  let imagesBelow = 0;
   for (let level = 0; element && level <= COVER_ANCESTORS; level += 1) {
-    const address = imageInElement(element, title, base);
-    if (address) return address;
+    // An ancestor holding just the images of the element below it yields what that one did: nothing.
+    const count = imagesOf(element).images.length;
+    if (count === 0 || count !== imagesBelow) {
+      const address = imageInElement(element, title, base);
+      if (address) return address;
+    }
+    imagesBelow = count;
     element = parentElement(element);
   }
   return '';

@@ -46,7 +46,7 @@ export function parseSeriesList(root: AnyNode, base: ProviderBase): MediaItem[] 
   const series = createTitleCollector('serienstream', base);
   for (const link of queryAll(root, 'a[href]')) {
     const slug = slugOfLink(attributeOf(link, 'href'), base, SERIES_SECTION);
-    if (slug === null) continue;
+    if (slug === null || !series.wants(slug)) continue;
     const title = seriesTitleOf(link);
     if (title !== '') series.add(slug, title, link);
   }

@@ -4,6 +4,8 @@ import type { ProviderBase } from './mediaAddresses.ts';
 import { coverNearLink } from './mediaCovers.ts';
 
 export interface TitleCollector {
+  /** False when a link to `slug` could change nothing: the title is known and has a cover. */
+  wants(slug: string): boolean;
   /** Takes one link to the title `slug`; the cover is looked for near `link`. */
   add(slug: string, title: string, link: Element): void;
   /** The titles so far, in order of first appearance. */
@@ -19,6 +21,10 @@ export function createTitleCollector(provider: 'filmo' | 'serienstream', base: P
   const mediaType = provider === 'filmo' ? 'film' : 'series';
   const bySlug = new Map<string, MediaItem>();
   return {
+    wants(slug) {
+      const known = bySlug.get(slug);
+      return !known || known.cover === '';
+    },
     add(slug, title, link) {
       const known = bySlug.get(slug);
       if (known) {
