@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { attributeOf, isUsableHtml, parseHtml, queryAll, queryOne, textOf } from './providerHtml.ts';
+import { attributeOf, elementsNamed, isUsableHtml, matches, nextElement, parentElement, parseHtml, queryAll, queryOne, textOf } from './providerHtml.ts';
 
 describe('isUsableHtml', () => {
   it.each([
@@ -28,5 +28,20 @@ describe('parsing', () => {
     expect(queryAll(doc, 'a[href="/evil"]')).toHaveLength(0);
     expect(queryOne(doc, 'li:nth-child(2) a') && attributeOf(queryOne(doc, 'li:nth-child(2) a')!, 'title')).toBeNull();
     expect(queryOne(doc, 'table')).toBeNull();
+  });
+
+  it('searches below an element but counts the nodes of a list themselves, in document order', () => {
+    const doc = parseHtml('<div id="r"><div id="a"><p id="p"></p><div id="b"></div></div><div id="c"></div></div>');
+    const root = queryOne(doc, '#r')!;
+    const ids = (elements: ReturnType<typeof queryAll>) => elements.map((element) => attributeOf(element, 'id'));
+    expect(ids(queryAll(root, 'div'))).toEqual(['a', 'b', 'c']);
+    expect(ids(queryAll([root], 'div'))).toEqual(['r', 'a', 'b', 'c']);
+    expect(ids(queryAll(root, '#r div div'))).toEqual(['b']);
+    expect(ids(elementsNamed(doc, 'div'))).toEqual(['r', 'a', 'b', 'c']);
+    const paragraph = queryOne(doc, 'p')!;
+    expect(matches(paragraph, 'div > p')).toBe(true);
+    expect(attributeOf(parentElement(paragraph)!, 'id')).toBe('a');
+    expect(attributeOf(nextElement(paragraph)!, 'id')).toBe('b');
+    expect(parentElement(root)).toBeNull();
   });
 });
