@@ -1,5 +1,5 @@
 /** Reading the `filmo` site's pages: film lists and film pages. */
-import { foldTitle, type MediaItem } from '../../app/records.ts';
+import { foldTitle, type MediaItem } from '../../core/records/index.ts';
 import { attributeOf, matches, parentElement, queryAll, queryOne, textOf, type Document, type Element } from '../providerHtml.ts';
 import { slugOfLink, type ProviderBase } from './mediaAddresses.ts';
 import { pageCover } from './mediaCovers.ts';

@@ -3,8 +3,8 @@
  * and `serienstream` provider pages, read through the host. They run anywhere (no DOM, no
  * window) and are loaded on first use, apart from the rest of the app.
  */
-import type { CacheStore } from '../../app/cacheStore.ts';
-import type { MediaDetails, MediaItem } from '../../app/records.ts';
+import type { CacheStore } from '../../core/cacheStore.ts';
+import type { MediaDetails, MediaItem } from '../../core/records/index.ts';
 import { parseProviderBase, type ProviderBase } from './mediaAddresses.ts';
 import { localMediaCatalog, type MediaCatalogContext } from './mediaCatalog.ts';
 import { localMediaDetails } from './mediaDetails.ts';

@@ -2,27 +2,27 @@
  * The film and series adapters' timed cache entries: `{ <field>: value, at }` under their
  * own key families. An entry is fresh for 15 minutes and bridges failed reads for 7 days.
  */
-import type { CacheStore } from '../../app/cacheStore.ts';
-import { isRecord } from '../../app/records.ts';
+import { cacheFamily, type CacheStore } from '../../core/cacheStore.ts';
+import { isRecord } from '../../core/records/index.ts';
+import { MEDIA_DETAILS_CACHE, MEDIA_SEARCH_CACHE } from '../cacheFamilies.ts';
 import type { LocalMediaType } from './mediaRules.ts';
 
-export const MEDIA_PAGE_PREFIX = 'media-page:v1:';
-export const MEDIA_SEARCH_PREFIX = 'media-search:v2:';
-export const MEDIA_DETAILS_PREFIX = 'media-details:v2:';
+/** Provider pages are large and read only here: they stay out of the memory mirror. */
+export const MEDIA_PAGE_CACHE = cacheFamily('media-page:v1:');
 
 export const FRESH_MS = 15 * 60 * 1000;
 export const STALE_LIMIT_MS = 7 * 24 * 60 * 60 * 1000;
 
 export function mediaPageKey(address: string): string {
-  return `${MEDIA_PAGE_PREFIX}${address}`;
+  return MEDIA_PAGE_CACHE.key(address);
 }
 
 export function mediaSearchKey(type: LocalMediaType, foldedQuery: string, page: number): string {
-  return `${MEDIA_SEARCH_PREFIX}${type}:${foldedQuery}:${page}`;
+  return MEDIA_SEARCH_CACHE.key(`v2:${type}:${foldedQuery}:${page}`);
 }
 
 export function mediaDetailsKey(type: LocalMediaType, reference: string): string {
-  return `${MEDIA_DETAILS_PREFIX}${type}:${reference}`;
+  return MEDIA_DETAILS_CACHE.key(`v2:${type}:${reference}`);
 }
 
 /** One family of timed entries: where the value sits and what a usable value is. */

@@ -65,7 +65,7 @@ describe('localMediaCatalog', () => {
     const titles = await adapters.localMediaCatalog('film', '!!!');
     expect(titles).toHaveLength(4);
     expect(site.reads).toEqual([`${FILMO}/`]);
-    expect([...cache.data.keys()]).toContain(mediaSearchKey('film', '', 1));
+    expect([...cache.data.keys()]).toContain('media-search:v2:film::1');
     expect(await adapters.localMediaCatalog('film')).toEqual(titles);
     expect(site.reads).toHaveLength(1);
   });
@@ -93,7 +93,7 @@ describe('localMediaCatalog', () => {
   it('stores each page with its time: fresh for 15 minutes, a fallback for 7 days', async () => {
     const { adapters, site, cache, clock } = harness({ [search('Nacht')]: nightFilms(3) });
     const first = await adapters.localMediaCatalog('film', 'Nacht');
-    expect(await cache.cacheGet(mediaSearchKey('film', 'nacht', 1))).toEqual({ items: first, at: clock.now() });
+    expect(await cache.cacheGet('media-search:v2:film:nacht:1')).toEqual({ items: first, at: clock.now() });
 
     clock.advance(FRESH_MS - 1);
     site.pages.set(search('Nacht'), nightFilms(1));

@@ -1,6 +1,6 @@
 /** The film and series lists: one provider page per query, cut into pages of 20. */
-import type { CacheStore } from '../../app/cacheStore.ts';
-import { foldTitle, isRecord, type MediaItem } from '../../app/records.ts';
+import type { CacheStore } from '../../core/cacheStore.ts';
+import { foldTitle, isRecord, type MediaItem } from '../../core/records/index.ts';
 import { parseHtml } from '../providerHtml.ts';
 import { filmoSearchPage, filmoStartPage, serienstreamSearchPage, serienstreamStartPage, type ProviderBase } from './mediaAddresses.ts';
 import { loadTimed, mediaSearchKey } from './mediaCache.ts';

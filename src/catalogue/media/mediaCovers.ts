@@ -3,7 +3,7 @@
  * a few levels above it; walking further up would reach the posters of neighbouring cards,
  * so images there count only when their alternative text names the title.
  */
-import { foldTitle } from '../../app/records.ts';
+import { foldTitle } from '../../core/records/index.ts';
 import { attributeOf, elementsNamed, parentElement, queryAll, queryOne, type Document, type Element } from '../providerHtml.ts';
 import { imageOnBase, type ProviderBase } from './mediaAddresses.ts';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { MediaItem } from '../../app/records.ts';
+import type { MediaItem } from '../../core/records/index.ts';
 import { FILMO, SERIENSTREAM, fixture, harness, page, seasonFixture } from './__fixtures__/mediaTestKit.ts';
 import { FRESH_MS, STALE_LIMIT_MS, mediaDetailsKey } from './mediaCache.ts';
 import { NO_MATCHING_SOURCE, SOURCE_NOT_CONFIGURED, TITLE_NOT_CONFIRMED } from './texts.ts';
@@ -45,7 +45,7 @@ describe('film details', () => {
       genres: ['Drama', 'Thriller', 'Krimi'],
       seasons: [{ number: 0, episodes: [{ number: 1, title: 'Der letzte Zug!', languages: [], url: filmAddress }] }],
     });
-    expect(await cache.cacheGet(mediaDetailsKey('film', 'der-letzte-zug'))).toEqual({ value: details, at: clock.now() });
+    expect(await cache.cacheGet('media-details:v2:film:der-letzte-zug')).toEqual({ value: details, at: clock.now() });
   });
 
   it('keeps the item\'s cover and genres when the page has none, and takes a film by its reference alone', async () => {

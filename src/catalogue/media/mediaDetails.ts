@@ -1,5 +1,5 @@
 /** The details of one film or series, read from its provider page (and a series' season pages). */
-import { isRecord, isValidDetails, type Episode, type MediaDetails, type MediaItem, type Season } from '../../app/records.ts';
+import { isRecord, isValidDetails, type Episode, type MediaDetails, type MediaItem, type Season } from '../../core/records/index.ts';
 import { parseHtml } from '../providerHtml.ts';
 import { filmPage, seasonPage, seriesPage, type ProviderBase } from './mediaAddresses.ts';
 import { loadTimed, mediaDetailsKey } from './mediaCache.ts';

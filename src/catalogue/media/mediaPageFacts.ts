@@ -2,7 +2,7 @@
  * Facts read from a film or series page: its heading, its description and the values of its
  * definition list.
  */
-import { foldTitle } from '../../app/records.ts';
+import { foldTitle } from '../../core/records/index.ts';
 import { attributeOf, nextElement, queryAll, queryOne, textOf, type Document } from '../providerHtml.ts';
 import { cutDescription } from './mediaRules.ts';
 

@@ -30,7 +30,7 @@ describe('readMediaPage', () => {
   it('takes a page of exactly 8,000,000 characters and stores it', async () => {
     const { adapters, cache, clock } = harness({ [address]: pageOfLength(8_000_000) });
     expect(await adapters.readMediaPage(address)).toHaveLength(8_000_000);
-    expect(await cache.cacheGet(mediaPageKey(address))).toEqual({ html: expect.any(String), at: clock.now() });
+    expect(await cache.cacheGet('media-page:v1:http://filmo.test/')).toEqual({ html: expect.any(String), at: clock.now() });
   });
 
   it.each(unreadable.concat([['a host failure', new Error('Native Anfrage hat zu lange gedauert.')]]))(

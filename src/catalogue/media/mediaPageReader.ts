@@ -3,8 +3,8 @@
  * copy younger than 15 minutes spares the host, and a copy younger than 7 days stands in
  * when the host fails or answers something that is no readable page.
  */
-import type { CacheStore } from '../../app/cacheStore.ts';
-import { isRecord } from '../../app/records.ts';
+import type { CacheStore } from '../../core/cacheStore.ts';
+import { isRecord } from '../../core/records/index.ts';
 import { isUsableHtml } from '../providerHtml.ts';
 import { loadTimed, mediaPageKey } from './mediaCache.ts';
 import { PAGE_UNREADABLE } from './texts.ts';

@@ -2,7 +2,7 @@
  * The film and series adapters' rules that need no page and no host: request checks, list
  * pages, years, genres, season numbers and title confirmation.
  */
-import { foldTitle } from '../../app/records.ts';
+import { foldTitle } from '../../core/records/index.ts';
 import { PAGE_OUT_OF_RANGE, QUERY_TOO_LONG, UNKNOWN_MEDIA_TYPE } from './texts.ts';
 
 /** The two media types these adapters serve. */

@@ -1,5 +1,5 @@
 /** Reading the `serienstream` site's pages: series lists, search results, series and season pages. */
-import { foldTitle, type Episode, type MediaItem } from '../../app/records.ts';
+import { foldTitle, type Episode, type MediaItem } from '../../core/records/index.ts';
 import { attributeOf, queryAll, queryOne, textOf, type AnyNode, type Document, type Element } from '../providerHtml.ts';
 import { episodePage, seasonOfLink, slugOfLink, type ProviderBase } from './mediaAddresses.ts';
 import { pageCover } from './mediaCovers.ts';

@@ -1,4 +1,4 @@
-import type { MediaItem } from '../../app/records.ts';
+import type { MediaItem } from '../../core/records/index.ts';
 import type { Element } from '../providerHtml.ts';
 import type { ProviderBase } from './mediaAddresses.ts';
 import { coverNearLink } from './mediaCovers.ts';
