@@ -5,3 +5,6 @@ export const loadSurprisePage = () => import('./SurprisePage.tsx');
 export const loadLibraryPage = () => import('./LibraryPage.tsx');
 export const loadCataloguePage = () => import('./CataloguePage.tsx');
 export { catalogueCacheFamilies } from './cacheFamilies.ts';
+
+/** Which episode of a title to continue; the continue rows and the episode flow ask the same rules. */
+export { continueTarget, latestProgress, nextUnwatched, seasonsInOrder, type ContinueTarget, type EpisodeNumbers, type ProgressMap } from './continueRules.ts';
