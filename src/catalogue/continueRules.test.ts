@@ -48,6 +48,7 @@ describe('continue rules', () => {
   it.each<[string, SeasonSpec, ProgressRecord[], string | null, string | null, MediaType?]>([
     ['only S2E4 completed, S2E5 unwatched: the next episode', [[1, [1, 2, 3]], [2, [4, 5, 6]]], [rec(2, 4, { done: true, ...half, at: 5 })], '2:4', '2:5'],
     ['a manual mark on E1 newer than a half-watched E3: E3 counts', S1_5, [rec(1, 3, { ...half, at: 1 }), rec(1, 1, { done: true, at: 9 })], '1:3', '1:3'],
+    ['a manual mark on E5 newer than a half-watched E3: E3 still counts', S1_8, [rec(1, 3, { ...half, at: 1 }), rec(1, 5, { done: true, at: 9 })], '1:3', '1:3'],
     ['no progress, seasons 0 and 1: the first episode of season 1', [[0, [1]], [1, [1, 2]]], [], null, '1:1'],
     ['a never-played start newer than a half-watched episode', S1_5, [rec(1, 2, { ...half, at: 1 }), rec(1, 4, { at: 9 })], '1:2', '1:2'],
     ['a never-played start alone is still the record', S1_5, [rec(1, 4, { at: 9 })], '1:4', '1:4'],
@@ -68,10 +69,11 @@ describe('continue rules', () => {
     ['a vanished episode: the first listed above it', [[1, [5, 1, 4, 3]]], [rec(1, 2, { ...half, at: 1 })], '1:2', '1:5'],
     ['a vanished episode past the end: the next season with episodes', [[1, [1, 2]], [2, []], [3, [1]]], [rec(1, 9, { ...half, at: 1 })], '1:9', '3:1'],
     ['a vanished season: the first season above 0', [[0, [1]], [1, [1, 2]]], [rec(4, 1, { ...half, at: 1 })], '4:1', '1:1'],
+    ['an empty last season: back to the first season above 0, not the films', [[0, [1]], [1, [1]], [2, []]], [rec(2, 3, { ...half, at: 1 })], '2:3', '1:1'],
     ['a completed vanished episode: next by number', [[1, [1, 2]], [2, [1, 2]]], [rec(1, 7, { done: true, at: 1 })], '1:7', '2:1'],
     ['unsorted seasons count ascending', [[3, [1]], [1, [1, 2]], [2, [1]]], [rec(1, 2, { done: true, at: 1 })], '1:2', '2:1'],
     ['a repeated season number: the first listed counts', [[1, [1, 2]], [2, [4]], [2, [1]]], [rec(1, 2, { done: true, at: 1 })], '1:2', '2:4'],
-    ['equal updated_at: the later episode counts as newer', S1_5, [rec(1, 3, { ...half, at: 5 }), rec(1, 2, { done: true, ...half, at: 5 })], '1:3', '1:3'],
+    ['equal updated_at: the later episode counts as newer', S1_5, [rec(1, 2, { ...half, at: 5 }), rec(1, 3, { done: true, ...half, at: 5 })], '1:3', '1:4'],
     ['records of other titles are ignored', S1_5, [rec(1, 4, { ...half, at: 9 }, 'aniworld:other'), rec(1, 2, { ...half, at: 1 })], '1:2', '1:2'],
   ])('%s', (_name, seasons, records, latest, target, type) => {
     const title = details(seasons, type);
@@ -81,8 +83,8 @@ describe('continue rules', () => {
   });
 
   it('equal updated_at decides the same whatever order the map holds the records in', () => {
-    const a = rec(1, 2, { done: true, ...half, at: 5 });
-    const b = rec(1, 3, { ...half, at: 5 });
+    const a = rec(1, 2, { ...half, at: 5 });
+    const b = rec(1, 3, { done: true, ...half, at: 5 });
     expect(latestProgress(map(a, b), ID)).toBe(b);
     expect(latestProgress(map(b, a), ID)).toBe(b);
   });
