@@ -5,6 +5,7 @@
 import { DEVICE_CHANGED_EVENT } from '../core/windowEvents.ts';
 import { installRefreshDevice, onHostEvent, readDevice } from './bridge/index.ts';
 import { createTvMode, type TvMode } from './tvMode.ts';
+import { installTvArrows } from './tvArrows.ts';
 
 let appTvMode: TvMode | null = null;
 
@@ -21,7 +22,15 @@ export function installTvMode(options: InstallTvModeOptions = {}): TvMode {
     root: document.documentElement,
     installRefreshDevice,
     onDeviceChanged: (listener) => onHostEvent(DEVICE_CHANGED_EVENT, listener),
-    installNavigator: options.installNavigator,
+    // The direction keys move the focus spatially while TV mode is on.
+    installNavigator: () => {
+      const removeArrows = installTvArrows(window);
+      const removeOther = options.installNavigator?.();
+      return () => {
+        removeArrows();
+        removeOther?.();
+      };
+    },
   });
   return appTvMode;
 }
