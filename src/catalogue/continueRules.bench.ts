@@ -7,7 +7,7 @@
  * the map whole on every change); the second case measures the first call on a new map.
  */
 import { bench, describe } from 'vitest';
-import { progressKey, type MediaDetails, type ProgressRecord } from '../app/records.ts';
+import { progressKey, type MediaDetails, type ProgressRecord } from '../core/records/index.ts';
 import { continueTarget } from './continueRules.ts';
 
 const ID = 'aniworld:long-title';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { progressKey, type MediaDetails, type MediaType, type ProgressRecord } from '../app/records.ts';
+import { progressKey, type MediaDetails, type MediaType, type ProgressRecord } from '../core/records/index.ts';
 import { continueTarget, latestProgress, nextUnwatched, seasonsInOrder, type ProgressMap } from './continueRules.ts';
 
 const ID = 'aniworld:demo';

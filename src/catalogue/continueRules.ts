@@ -3,7 +3,7 @@
  * the resume action all ask these three rules, so a title continues at the same place
  * wherever it is opened from.
  */
-import { mediaTypeOf, type Episode, type MediaDetails, type ProgressRecord, type Season } from '../app/records.ts';
+import { mediaTypeOf, type Episode, type MediaDetails, type ProgressRecord, type Season } from '../core/records/index.ts';
 
 /**
  * Progress records keyed by `progressKey`. A map is never changed once made (the profile

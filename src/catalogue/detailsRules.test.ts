@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { MediaDetails, MediaType, ProgressRecord } from '../app/records.ts';
-import { progressKey } from '../app/records.ts';
+import type { MediaDetails, MediaType, ProgressRecord } from '../core/records/index.ts';
+import { progressKey } from '../core/records/index.ts';
 import {
   audioNote,
   detailsEyebrow,

@@ -16,7 +16,7 @@ import {
   type MediaItem,
   type ProgressRecord,
   type Season,
-} from '../app/records.ts';
+} from '../core/records/index.ts';
 import { continueTarget, latestProgress, seasonsInOrder, type EpisodeNumbers, type ProgressMap } from './continueRules.ts';
 import * as t from './detailsTexts.ts';
 
