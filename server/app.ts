@@ -1,6 +1,7 @@
 // Builds the Fenro server: accounts, device sign-in, sync and the built app on one origin.
 // `main.ts` starts it from the environment; tests start it on port 0 with a temporary folder.
 import Fastify from 'fastify';
+import { join } from 'node:path';
 import type { FastifyError, FastifyInstance, FastifyServerOptions } from 'fastify';
 import { createAccounts } from './accounts.ts';
 import { registerAuthRoutes } from './authRoutes.ts';
@@ -8,7 +9,10 @@ import type { Limiters, ServerContext } from './context.ts';
 import { DEFAULT_ALLOWED_ORIGINS, registerCrossOrigin } from './crossOrigin.ts';
 import { loadOrCreateServerCode } from './credentials.ts';
 import { openDatabase } from './database.ts';
+import { createDemoMedia } from './demoMedia.ts';
 import { registerDeviceSignInRoutes } from './deviceSignIn.ts';
+import { createPlayback, DEFAULT_WEB_PLAYBACK_MAX_OPEN, DEFAULT_WEB_PLAYBACK_TTL_S } from './playback.ts';
+import { NO_EPISODES, type EpisodeLookup } from './playbackSources.ts';
 import type { RateLimitRule } from './rateLimit.ts';
 import { createRateLimiter } from './rateLimit.ts';
 import { securityHeaders } from './securityHeaders.ts';
@@ -16,6 +20,9 @@ import type { LogLevel } from './settings.ts';
 import { registerStaticFiles } from './staticFiles.ts';
 import { APPLIED_IDS_KEPT_MS, createSyncStore } from './sync.ts';
 import { registerSyncRoutes } from './syncRoutes.ts';
+import { registerRelayRoutes } from './relayRoutes.ts';
+import { registerPlaybackRoutes } from './webPlaybackRoutes.ts';
+import { createWebPlaybackSessions } from './webPlaybackSessions.ts';
 
 const MINUTE = 60_000;
 
@@ -42,6 +49,16 @@ export interface BuildOptions {
   allowedOrigins?: readonly string[];
   now?: () => number;
   limits?: Partial<Record<keyof Limiters, RateLimitRule>>;
+  /** Where demo media is made and kept; `media/` in the data folder by default. */
+  mediaDir?: string;
+  /** The ffmpeg program that makes demo media; `ffmpeg` on the PATH by default. */
+  ffmpeg?: string;
+  /** Lifetime of a web-playback session in seconds. */
+  webPlaybackTtlS?: number;
+  /** Open web-playback sessions an account may hold at once. */
+  webPlaybackMaxOpen?: number;
+  /** Where playback finds episodes (tests pass their own). */
+  episodes?: EpisodeLookup;
 }
 
 function loggerOptions(logger: BuildOptions['logger']): FastifyServerOptions['logger'] {
@@ -141,7 +158,8 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   });
 
   app.addHook('onSend', async (request, reply, payload) => {
-    reply.headers(securityHeaders(request.headers.host));
+    // A page with its own needs (the relay's player page) sets its policy itself.
+    for (const [name, value] of Object.entries(securityHeaders(request.headers.host))) if (!reply.hasHeader(name)) reply.header(name, value);
     if (request.url.startsWith('/api/') && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
     return payload;
   });
@@ -160,6 +178,23 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   registerAuthRoutes(app, context);
   registerDeviceSignInRoutes(app, context);
   registerSyncRoutes(app, context);
+
+  const media = createDemoMedia({ mediaDir: options.mediaDir ?? join(options.dataDir, 'media'), ffmpeg: options.ffmpeg, log: app.log });
+  void media.available();
+  app.addHook('onClose', async () => {
+    await media.close();
+  });
+  const webPlaybackSessions = createWebPlaybackSessions(db, now);
+  webPlaybackSessions.purge();
+  const playback = createPlayback({
+    episodes: options.episodes ?? NO_EPISODES,
+    media,
+    sessions: webPlaybackSessions,
+    ttlS: options.webPlaybackTtlS ?? DEFAULT_WEB_PLAYBACK_TTL_S,
+    maxOpen: options.webPlaybackMaxOpen ?? DEFAULT_WEB_PLAYBACK_MAX_OPEN,
+  });
+  registerPlaybackRoutes(app, context, playback);
+  registerRelayRoutes(app, playback);
   if (options.distDir !== undefined) registerStaticFiles(app, options.distDir);
 
   return app;

@@ -68,6 +68,27 @@ const MIGRATIONS: readonly string[] = [
     last_poll_at INTEGER
   );
   `,
+  `
+  -- Relayed streams handed to an account. Key and ticket of the relay addresses only as hashes.
+  CREATE TABLE web_playback_sessions (
+    id TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    key_hash TEXT NOT NULL,
+    ticket_hash TEXT NOT NULL,
+    resource_salt TEXT NOT NULL,
+    source_id TEXT NOT NULL,
+    media_name TEXT NOT NULL,
+    kind TEXT NOT NULL,
+    title_id TEXT NOT NULL,
+    season INTEGER NOT NULL,
+    episode INTEGER NOT NULL,
+    audio TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    closed_at INTEGER
+  );
+  CREATE INDEX web_playback_sessions_open ON web_playback_sessions(user_id, closed_at, expires_at);
+  `,
 ];
 
 export function openDatabase(dataDir: string): Db {

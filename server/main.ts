@@ -15,6 +15,10 @@ async function main(): Promise<void> {
     logger: { level: settings.logLevel },
     trustProxy: settings.trustProxy,
     allowedOrigins: settings.allowedOrigins,
+    mediaDir: settings.mediaDir,
+    ffmpeg: settings.ffmpeg,
+    webPlaybackTtlS: settings.webPlaybackTtlS,
+    webPlaybackMaxOpen: settings.webPlaybackMaxOpen,
   });
   let closing = false;
   for (const signal of ['SIGTERM', 'SIGINT'] as const) {

@@ -40,7 +40,8 @@ export const CONTENT_SECURITY_POLICY: Readonly<Record<Directive, readonly string
   'form-action': ["'self'"],
 };
 
-const HOST_PATTERN = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
+/** A host header of plain form: a name or an IPv4 address, or an IPv6 address in brackets, with an optional port. */
+export const HOST_PATTERN = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
 
 /** The policy as a header value; with a plain host name the page may also open sockets to it. */
 export function contentSecurityPolicy(host?: string, policy: Readonly<Record<string, readonly string[]>> = CONTENT_SECURITY_POLICY): string {

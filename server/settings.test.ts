@@ -13,6 +13,10 @@ describe('readSettings', () => {
       logLevel: 'info',
       trustProxy: false,
       allowedOrigins: [ANDROID_ASSET_ORIGIN],
+      mediaDir: '/srv/fenro/data/media',
+      ffmpeg: 'ffmpeg',
+      webPlaybackTtlS: 900,
+      webPlaybackMaxOpen: 8,
     });
   });
 
@@ -31,6 +35,9 @@ describe('readSettings', () => {
     [{ FENRO_PORT: 'http' }, /FENRO_PORT/],
     [{ FENRO_PORT: '70000' }, /FENRO_PORT/],
     [{ FENRO_LOG_LEVEL: 'loud' }, /FENRO_LOG_LEVEL/],
+    [{ FENRO_WEB_PLAYBACK_TTL_S: '4' }, /FENRO_WEB_PLAYBACK_TTL_S/],
+    [{ FENRO_WEB_PLAYBACK_TTL_S: '86401' }, /FENRO_WEB_PLAYBACK_TTL_S/],
+    [{ FENRO_WEB_PLAYBACK_MAX_OPEN: '0' }, /FENRO_WEB_PLAYBACK_MAX_OPEN/],
   ])('refuses %j', (env, message) => {
     expect(() => readSettings(env, '/x')).toThrow(message);
   });

@@ -15,6 +15,12 @@ export interface ServerSettings {
   trustProxy: false | string;
   /** Origins whose pages may call the API across origins. */
   allowedOrigins: readonly string[];
+  /** Where demo media is made and kept. */
+  mediaDir: string;
+  /** The ffmpeg program. */
+  ffmpeg: string;
+  webPlaybackTtlS: number;
+  webPlaybackMaxOpen: number;
 }
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
@@ -26,6 +32,13 @@ function isLogLevel(value: string): value is LogLevel {
   return (LOG_LEVELS as readonly string[]).includes(value);
 }
 
+function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
+  const text = env[name]?.trim() || String(fallback);
+  const value = /^\d{1,9}$/.test(text) ? Number(text) : Number.NaN;
+  if (!(value >= min && value <= max)) throw new SettingsError(`${name} must be a whole number from ${min} to ${max}, got "${text}"`);
+  return value;
+}
+
 export function readSettings(env: NodeJS.ProcessEnv, projectRoot: string): ServerSettings {
   const portText = env.FENRO_PORT?.trim() || '8787';
   const port = /^\d{1,5}$/.test(portText) ? Number(portText) : Number.NaN;
@@ -33,14 +46,19 @@ export function readSettings(env: NodeJS.ProcessEnv, projectRoot: string): Serve
   const logLevel = env.FENRO_LOG_LEVEL?.trim() || 'info';
   if (!isLogLevel(logLevel)) throw new SettingsError(`FENRO_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
   const code = env.FENRO_SERVER_CODE;
+  const dataDir = resolve(env.FENRO_DATA_DIR?.trim() || join(projectRoot, 'data'));
   return {
     host: env.FENRO_HOST?.trim() || '127.0.0.1',
     port,
-    dataDir: resolve(env.FENRO_DATA_DIR?.trim() || join(projectRoot, 'data')),
+    dataDir,
     distDir: resolve(env.FENRO_DIST_DIR?.trim() || join(projectRoot, 'dist')),
     serverCode: code !== undefined && code !== '' ? code : undefined,
     logLevel,
     trustProxy: env.FENRO_TRUST_PROXY?.trim() || false,
     allowedOrigins: env.FENRO_ALLOWED_ORIGINS === undefined ? DEFAULT_ALLOWED_ORIGINS : parseOrigins(env.FENRO_ALLOWED_ORIGINS),
+    mediaDir: resolve(env.FENRO_MEDIA_DIR?.trim() || join(dataDir, 'media')),
+    ffmpeg: env.FENRO_FFMPEG?.trim() || 'ffmpeg',
+    webPlaybackTtlS: wholeNumber(env, 'FENRO_WEB_PLAYBACK_TTL_S', 900, 5, 86_400),
+    webPlaybackMaxOpen: wholeNumber(env, 'FENRO_WEB_PLAYBACK_MAX_OPEN', 8, 1, 1000),
   };
 }
