@@ -24,6 +24,14 @@ describe('calls from the Android asset origin', () => {
     expect(answer.headers.get('access-control-allow-methods')).toContain('POST');
   });
 
+  it('lets a playback resolve ask for an answer without a relay session', async () => {
+    const answer = await server.request('OPTIONS', '/api/playback', {
+      headers: { origin: ANDROID_ASSET_ORIGIN, 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization,content-type,x-fenro-playback' },
+    });
+    expect(answer.status).toBe(204);
+    expect(answer.headers.get('access-control-allow-headers')).toMatch(/x-fenro-playback/i);
+  });
+
   it('lets the page read failures, including the Retry-After of a 429', async () => {
     const refused = await server.request('GET', '/api/auth/account', { headers: { origin: ANDROID_ASSET_ORIGIN } });
     expect(refused.status).toBe(401);

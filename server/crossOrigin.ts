@@ -34,7 +34,7 @@ export function registerCrossOrigin(app: FastifyInstance, allowed: readonly stri
     if (reply.hasHeader('access-control-allow-origin')) {
       reply
         .header('access-control-allow-methods', 'GET, POST, DELETE')
-        .header('access-control-allow-headers', 'Authorization, Content-Type')
+        .header('access-control-allow-headers', 'Authorization, Content-Type, X-Fenro-Playback')
         .header('access-control-max-age', '600');
     }
     return reply.code(204).send();

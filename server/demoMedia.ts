@@ -21,7 +21,7 @@ export const HLS_PLAYLIST = 'index.m3u8';
 export const MP4_FILE = 'video.mp4';
 
 /** Raised whenever the picture, sound or layout of the demo media changes, so old folders are not reused. */
-const MEDIA_VERSION = 'demo-v1';
+export const MEDIA_VERSION = 'demo-v1';
 export const DEMO_DURATION_S = 120;
 const SEGMENT_S = 2;
 const FPS = 25;
