@@ -2,14 +2,17 @@
 //   npm run server:admin -- reset-sync <username>    empties one account's synced data and revision
 //   npm run server:admin -- delete-user <username>   deletes an account with its sessions and data
 //   npm run server:admin -- list-users               lists the accounts
+//   npm run server:admin -- prepare-media [id…] | list-playable | relay-sessions   (playbackAdmin.ts)
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { createAccounts } from './accounts.ts';
 import { openDatabase } from './database.ts';
+import { isPlaybackCommand, PLAYBACK_USAGE, runPlaybackAdmin } from './playbackAdmin.ts';
+import { NO_EPISODES } from './playbackSources.ts';
 import { readSettings } from './settings.ts';
 import { createSyncStore } from './sync.ts';
 
-const USAGE = 'usage: server:admin -- reset-sync <username> | delete-user <username> | list-users';
+const USAGE = `usage: server:admin -- reset-sync <username> | delete-user <username> | list-users | ${PLAYBACK_USAGE}`;
 
 export interface AdminIo {
   out: (line: string) => void;
@@ -62,8 +65,16 @@ export function runAdmin(args: readonly string[], dataDir: string, io: AdminIo):
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const settings = readSettings(process.env, join(import.meta.dirname, '..'));
-  process.exitCode = runAdmin(process.argv.slice(2), settings.dataDir, {
+  const io: AdminIo = {
     out: (line) => console.log(line),
     err: (line) => console.error(line),
-  });
+  };
+  const args = process.argv.slice(2);
+  if (isPlaybackCommand(args[0])) {
+    void runPlaybackAdmin(args, { settings, episodes: () => NO_EPISODES, io }).then((code) => {
+      process.exitCode = code;
+    });
+  } else {
+    process.exitCode = runAdmin(args, settings.dataDir, io);
+  }
 }
