@@ -8,7 +8,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { mkdir, readdir, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { AudioLanguage } from '../src/app/records.ts';
+import type { AudioLanguage } from '../src/core/records/index.ts';
 
 export interface MediaIdentity {
   titleId: string;

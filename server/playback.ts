@@ -1,7 +1,7 @@
 // The server's playback: which sources an episode has, which of them a request still allows,
 // and relay sessions for a chosen source once its demo media exists. Shared by the resolve
 // routes, the web-playback routes and the operator commands.
-import type { AudioWish } from '../src/app/records.ts';
+import type { AudioWish } from '../src/core/records/index.ts';
 import type { DemoMedia } from './demoMedia.ts';
 import { chooseSources, SOURCE_ID_PATTERN, type EpisodeLookup, type PlayableEpisode, type PlaybackSource } from './playbackSources.ts';
 import { PLAYBACK_AUDIO_DE, PLAYBACK_AUDIO_EN, PLAYBACK_ALL_EXCLUDED, PLAYBACK_NO_DUB, PLAYBACK_UNKNOWN_EPISODE, PLAYBACK_WRONG_ROUTE } from './texts.ts';

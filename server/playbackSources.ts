@@ -2,7 +2,7 @@
 // MP4 stream of the demo media, each with a stable 64-hex source id; and which of them a wish
 // and a list of exclusions leave.
 import { createHash } from 'node:crypto';
-import type { AudioLanguage, AudioWish, MediaType } from '../src/app/records.ts';
+import type { AudioLanguage, AudioWish, MediaType } from '../src/core/records/index.ts';
 import type { MediaIdentity } from './demoMedia.ts';
 import type { StreamKind } from './webPlaybackSessions.ts';
 

@@ -2,7 +2,7 @@
 // key and the ticket of a session's addresses are stored only as SHA-256 hashes, and the
 // server's clock alone decides when a session has expired.
 import { createHmac, randomBytes } from 'node:crypto';
-import type { AudioLanguage } from '../src/app/records.ts';
+import type { AudioLanguage } from '../src/core/records/index.ts';
 import { hashToken, secretsEqual } from './credentials.ts';
 import type { Db } from './database.ts';
 

@@ -1,7 +1,6 @@
 // Plays the relay player page's stream until the hoster scripts' relay page script is built:
 // HLS through the page's HLS library where the element cannot play it natively, with a loader
 // that refuses every address off the relay, else the element's own source.
-/* global document, window, location, URL */
 (function () {
   'use strict';
   var RELAY_PATH = /^\/api\/web-media\/[0-9a-f]{32}\/[0-9a-f]{24}$/;
@@ -11,7 +10,7 @@
     var url;
     try {
       url = new URL(address, location.href);
-    } catch (error) {
+    } catch {
       return 'invalid';
     }
     var names = [];

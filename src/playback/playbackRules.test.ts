@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { MediaItem } from '../app/records.ts';
+import type { MediaItem } from '../core/records/index.ts';
 import type { PlaybackResult } from './playbackTypes.ts';
 import {
   createPlaybackCache,

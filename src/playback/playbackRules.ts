@@ -4,7 +4,7 @@
  * carries, the checks of a web-playback answer, and the relay addresses the registry records.
  */
 import { ENDPOINTS } from '../account/endpoints.ts';
-import { isRecord, mediaTypeOf, type AudioLanguage, type AudioWish, type MediaItem } from '../app/records.ts';
+import { isRecord, mediaTypeOf, type AudioLanguage, type AudioWish, type MediaItem } from '../core/records/index.ts';
 import type { PlaybackResult, PlaybackStream, StreamKind, WebPlaybackStatus } from './playbackTypes.ts';
 import {
   AUDIO_MESSAGE_DE,

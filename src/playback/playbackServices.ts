@@ -3,7 +3,7 @@
  * and the relay-session registry, sharing the account session, fetch and clock they are given.
  * `dispose` closes every relay session the registry still holds.
  */
-import type { SessionCredentials } from '../app/sessionLink.ts';
+import type { SessionCredentials } from '../core/sessionLink.ts';
 import type { FetchLike, Timers } from '../account/serverCall.ts';
 import type { OfflineLookup } from './playbackTypes.ts';
 import { createPlaybackResolver, type PlaybackRequestOptions, type PlaybackResolver } from './resolvePlayback.ts';

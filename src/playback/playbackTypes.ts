@@ -2,7 +2,7 @@
  * What playback resolution hands around: the resolve answer with its candidate streams, the
  * web-playback request, and the relayed session a browser player plays.
  */
-import type { AudioLanguage, AudioWish, MediaItem } from '../app/records.ts';
+import type { AudioLanguage, AudioWish, MediaItem } from '../core/records/index.ts';
 
 /** One candidate source of an episode. */
 export interface PlaybackStream {

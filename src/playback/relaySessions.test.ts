@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { SessionCredentials } from '../app/sessionLink.ts';
+import type { SessionCredentials } from '../core/sessionLink.ts';
 import { fakeTimers, manualFetch, settle } from '../account/__fixtures__/fakes.ts';
 import { createRelaySessionRegistry } from './relaySessions.ts';
 

@@ -4,7 +4,7 @@
  * is discarded, or when the App goes away. Only addresses of the server's own player page are
  * recorded; everything else is left alone.
  */
-import type { SessionCredentials } from '../app/sessionLink.ts';
+import type { SessionCredentials } from '../core/sessionLink.ts';
 import type { FetchLike, Timers } from '../account/serverCall.ts';
 import type { PlaybackResult } from './playbackTypes.ts';
 import { relaySessionIdOf } from './playbackRules.ts';

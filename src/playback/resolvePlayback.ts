@@ -3,8 +3,8 @@
  * with its short-lived response cache. Outside a native host the server is asked for source
  * metadata only, so a resolve opens no relay session the browser would never play.
  */
-import type { SessionCredentials } from '../app/sessionLink.ts';
-import { sanitiseLibraryEntry, type AudioWish, type MediaItem } from '../app/records.ts';
+import type { SessionCredentials } from '../core/sessionLink.ts';
+import { sanitiseLibraryEntry, type AudioWish, type MediaItem } from '../core/records/index.ts';
 import { INVALID_SERVER_ANSWER } from '../account/texts.ts';
 import type { OfflineLookup, PlaybackResult } from './playbackTypes.ts';
 import {

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { SessionCredentials } from '../app/sessionLink.ts';
-import type { MediaItem } from '../app/records.ts';
+import type { SessionCredentials } from '../core/sessionLink.ts';
+import type { MediaItem } from '../core/records/index.ts';
 import { fakeTimers, jsonResponse, manualFetch, settle } from '../account/__fixtures__/fakes.ts';
 import type { WebPlaybackRequest } from './playbackTypes.ts';
 import { createWebPlaybackClient } from './webPlayback.ts';

@@ -4,7 +4,7 @@
  * after 60 s; and no path leaves a server session behind: a session the answer names is
  * deleted unless it is handed to the caller, who then owns it.
  */
-import type { SessionCredentials } from '../app/sessionLink.ts';
+import type { SessionCredentials } from '../core/sessionLink.ts';
 import { webPlaybackPath, ENDPOINTS } from '../account/endpoints.ts';
 import { apiUrl, authHeaders, callServer, type FetchLike, type Timers } from '../account/serverCall.ts';
 import { SIGN_IN_AGAIN } from '../account/texts.ts';
