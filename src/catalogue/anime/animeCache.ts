@@ -1,0 +1,40 @@
+/**
+ * The cache families of the anime adapters and their lifetimes. Timed entries carry `at`
+ * (ms since the epoch); an entry is younger than a lifetime when its age is below it.
+ */
+import type { CacheStore } from '../../app/cacheStore.ts';
+import { isRecord } from '../../app/records.ts';
+
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
+
+export const PAGE_KEY = 'page:';
+export const DETAILS_KEY = 'details:';
+export const IDENTITY_KEY = 'anime-identity:v1:';
+export const CONFIRMATION_KEY = 'home-aniwatch-identity:v1:';
+export const DUB_CHECK_KEY = 'home-aniwatch-check:v2:';
+
+export const LIFETIMES = {
+  /** A page is read again after 15 minutes… */
+  pageFresh: 15 * MINUTE,
+  /** …and a stored page still bridges a failed read for 7 days. */
+  pageStale: 7 * DAY,
+  identity: 30 * DAY,
+  identityNull: 6 * HOUR,
+  confirmationTrue: 12 * HOUR,
+  confirmationFalse: 5 * MINUTE,
+  dubTitle: DAY,
+  dubNull: 5 * MINUTE,
+} as const;
+
+export function isYounger(at: number, now: number, lifetime: number): boolean {
+  return now - at < lifetime;
+}
+
+/** A stored `{…, at}` record with a numeric `at`, or null. */
+export async function readTimed(cache: CacheStore, key: string): Promise<(Record<string, unknown> & { at: number }) | null> {
+  const value = await cache.cacheGet(key);
+  if (!isRecord(value) || typeof value.at !== 'number' || !Number.isFinite(value.at)) return null;
+  return value as Record<string, unknown> & { at: number };
+}

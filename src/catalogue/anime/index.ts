@@ -1,0 +1,91 @@
+/**
+ * The anime provider adapters: titles, seasons and episodes read from the `aniworld` and
+ * `aniwatch` pages through the host, and the AniList identity of a title. Host-agnostic (no
+ * DOM, no window): everything they use is handed to `createAnimeAdapters`. Loaded on first use.
+ */
+import type { CacheStore } from '../../app/cacheStore.ts';
+import type { MediaDetails, MediaItem } from '../../app/records.ts';
+import type { AdapterContext, Timers } from './adapterContext.ts';
+import { parseBaseOrigin } from './animeAddresses.ts';
+import { loadLocalAnimeDetails } from './animeDetails.ts';
+import { createIdentityLookup, type AnimeIdentity } from './animeIdentity.ts';
+import { createIndexReader, type IndexEntry } from './animeIndex.ts';
+import { searchLocalAnime } from './animeSearch.ts';
+import { findEnglishDubTitle, type AniListMedia } from './englishDub.ts';
+import { readGenreDirectory } from './genreDirectory.ts';
+import { createPageReader, type FetchSource } from './pageReader.ts';
+import { readTitleHeader, type TitleHeader } from './titleHeader.ts';
+
+export { absoluteEpisodeNumber } from './episodeNumbers.ts';
+export { readBoundedJson } from './boundedJson.ts';
+export { isUsableHtml } from '../providerHtml.ts';
+export { flagVariant } from './languageFlags.ts';
+export { parseWatchPath } from './animeAddresses.ts';
+export { identityCacheKey, identityCandidates, identityRequest, matchIdentity } from './animeIdentity.ts';
+export type { AnimeIdentity } from './animeIdentity.ts';
+export type { IndexEntry } from './animeIndex.ts';
+export type { TitleHeader } from './titleHeader.ts';
+export type { AniListMedia, DubServer } from './englishDub.ts';
+export type { FetchSource } from './pageReader.ts';
+export type { WatchPath } from './animeAddresses.ts';
+
+export interface AnimeAdapterOptions {
+  /** The host's page read (`fetchSource` of the bridge). */
+  fetchSource: FetchSource;
+  cache: CacheStore;
+  fetch: typeof globalThis.fetch;
+  now: () => number;
+  /** Base addresses (scheme and host) of the providers and the AniList GraphQL endpoint; empty when not set up. */
+  aniworldBase: string;
+  aniwatchBase: string;
+  anilistEndpoint: string;
+  timers?: Timers;
+}
+
+export interface AnimeAdapters {
+  readProviderPage(address: string): Promise<string>;
+  readAnimeIndex(): Promise<IndexEntry[]>;
+  /** Copies of the index entries; fails when the index is empty. */
+  readCheckedAnimeIndex(): Promise<IndexEntry[]>;
+  searchLocalAnime(text: string): Promise<MediaItem[]>;
+  loadLocalAnimeDetails(item: MediaItem): Promise<MediaDetails>;
+  readTitleHeader(item: MediaItem): Promise<TitleHeader>;
+  readGenreDirectory(category: string): Promise<MediaItem[]>;
+  lookupAnimeIdentity(item: MediaItem | Record<string, unknown>, aliases: readonly unknown[]): Promise<AnimeIdentity | null>;
+  findEnglishDubTitle(media: AniListMedia): Promise<MediaItem | null>;
+}
+
+function anilistEndpointOf(endpoint: string): string | null {
+  return parseBaseOrigin(endpoint) === null ? null : endpoint.trim();
+}
+
+export function createAnimeAdapters(options: AnimeAdapterOptions): AnimeAdapters {
+  const { fetchSource, cache, now } = options;
+  const ctx: AdapterContext = {
+    readPage: createPageReader({ fetchSource, cache, now }),
+    cache,
+    fetch: options.fetch,
+    now,
+    timers: options.timers ?? {
+      setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
+      clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
+    },
+    aniworld: parseBaseOrigin(options.aniworldBase),
+    aniwatch: parseBaseOrigin(options.aniwatchBase),
+    anilist: anilistEndpointOf(options.anilistEndpoint),
+  };
+  const index = createIndexReader(ctx);
+  const lookupIdentity = createIdentityLookup(ctx);
+  const deps = { readIndex: index.read, lookupIdentity };
+  return {
+    readProviderPage: ctx.readPage,
+    readAnimeIndex: index.read,
+    readCheckedAnimeIndex: index.readChecked,
+    searchLocalAnime: (text) => searchLocalAnime(ctx, index.read, text),
+    loadLocalAnimeDetails: (item) => loadLocalAnimeDetails(ctx, deps, item),
+    readTitleHeader: (item) => readTitleHeader(ctx, item),
+    readGenreDirectory: (category) => readGenreDirectory(ctx, category),
+    lookupAnimeIdentity: (item, aliases) => lookupIdentity(item as Record<string, unknown>, aliases),
+    findEnglishDubTitle: (media) => findEnglishDubTitle(ctx, media),
+  };
+}

@@ -1,0 +1,50 @@
+import type { CacheStore } from '../../app/cacheStore.ts';
+import { isUsableHtml } from '../providerHtml.ts';
+import { isYounger, LIFETIMES, PAGE_KEY, readTimed } from './animeCache.ts';
+import { NO_HTML_PAGE } from './texts.ts';
+
+/** The host's page read: the page text (or an answer holding it as `html`). */
+export type FetchSource = (address: string) => Promise<unknown>;
+
+export interface PageReaderOptions {
+  fetchSource: FetchSource;
+  cache: CacheStore;
+  now: () => number;
+}
+
+/** The page text of a host answer: the text itself or its `html` field. */
+function htmlOf(answer: unknown): unknown {
+  return typeof answer === 'object' && answer !== null ? (answer as { html?: unknown }).html : answer;
+}
+
+/**
+ * Reads provider pages through the host, one shared read per address. A page younger than
+ * 15 minutes is taken from the cache; a failed read falls back to one younger than 7 days.
+ */
+export function createPageReader({ fetchSource, cache, now }: PageReaderOptions): (address: string) => Promise<string> {
+  const inFlight = new Map<string, Promise<string>>();
+
+  async function read(address: string): Promise<string> {
+    const key = PAGE_KEY + address;
+    const stored = await readTimed(cache, key);
+    const storedHtml = stored && typeof stored.html === 'string' ? stored.html : null;
+    if (stored && storedHtml !== null && isYounger(stored.at, now(), LIFETIMES.pageFresh)) return storedHtml;
+    try {
+      const html = htmlOf(await fetchSource(address));
+      if (!isUsableHtml(html)) throw new Error(NO_HTML_PAGE);
+      await cache.cachePut(key, { html, at: now() });
+      return html;
+    } catch (error) {
+      if (stored && storedHtml !== null && isYounger(stored.at, now(), LIFETIMES.pageStale)) return storedHtml;
+      throw error instanceof Error ? error : new Error(NO_HTML_PAGE);
+    }
+  }
+
+  return (address) => {
+    const running = inFlight.get(address);
+    if (running) return running;
+    const reading = read(address).finally(() => inFlight.delete(address));
+    inFlight.set(address, reading);
+    return reading;
+  };
+}
