@@ -1,4 +1,5 @@
 import type { CacheStore } from '../../app/cacheStore.ts';
+import type { ReadPage } from './pageReader.ts';
 import { NOT_CONFIGURED } from './texts.ts';
 
 export interface Timers {
@@ -8,7 +9,10 @@ export interface Timers {
 
 /** What every adapter of this folder works with, made once by `createAnimeAdapters`. */
 export interface AdapterContext {
+  /** The page text of an address (see pageReader.ts). */
   readPage: (address: string) => Promise<string>;
+  /** The same read, with the time the page was fetched. */
+  readTimedPage: (address: string) => Promise<ReadPage>;
   cache: CacheStore;
   fetch: typeof globalThis.fetch;
   now: () => number;

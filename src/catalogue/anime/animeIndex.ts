@@ -2,6 +2,7 @@ import { foldTitle, type MediaItem } from '../../app/records.ts';
 import { parseHtml } from '../providerHtml.ts';
 import { ANIWORLD_INDEX_PATH, resolveImage, resolveOnOrigin, slugOfTitlePath } from './animeAddresses.ts';
 import { configured, type AdapterContext } from './adapterContext.ts';
+import { isYounger, LIFETIMES } from './animeCache.ts';
 import { alternativeTitles, indexLinks, linkAddress, linkImage, linkText } from './aniworldMarkup.ts';
 import { INDEX_UNREADABLE } from './texts.ts';
 
@@ -51,15 +52,23 @@ export interface IndexReader {
   readChecked(): Promise<IndexEntry[]>;
 }
 
-/** Reads the index page; an unchanged page text is not parsed again in this run. */
+/**
+ * Reads the index page; an unchanged page text is not parsed again in this run. While the
+ * parsed page is fresh it would come from the cache unchanged, so it is not even read again:
+ * the index page is large, and every search asks for it.
+ */
 export function createIndexReader(ctx: AdapterContext): IndexReader {
-  let last: { html: string; entries: IndexEntry[] } | null = null;
+  let last: { html: string; at: number; entries: IndexEntry[] } | null = null;
   async function read(): Promise<IndexEntry[]> {
     const origin = configured(ctx.aniworld);
-    const html = await ctx.readPage(origin + ANIWORLD_INDEX_PATH);
-    if (last && last.html === html) return last.entries;
-    const entries = parseAnimeIndex(html, origin);
-    if (entries.length > 0) last = { html, entries };
+    if (last && isYounger(last.at, ctx.now(), LIFETIMES.pageFresh)) return last.entries;
+    const page = await ctx.readTimedPage(origin + ANIWORLD_INDEX_PATH);
+    if (last && last.html === page.html) {
+      last.at = page.at;
+      return last.entries;
+    }
+    const entries = parseAnimeIndex(page.html, origin);
+    if (entries.length > 0) last = { ...page, entries };
     return entries;
   }
   return {

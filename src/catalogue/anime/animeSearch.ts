@@ -41,27 +41,30 @@ export function matchIndex(entries: readonly IndexEntry[], query: string): Media
  * first, exact matches of the query before partial ones, at most 30.
  */
 export function mergeSearchResults(indexed: MediaItem[], hits: readonly AniwatchHit[], query: string): MediaItem[] {
-  const collected = [...indexed];
+  // Each title is folded once: a common word can match hundreds of index entries.
+  const collected = indexed.map((item) => ({ item, folded: foldTitle(item.title) }));
   for (const hit of hits) {
     const folded = foldTitle(hit.title);
-    const known = collected.find((item) => foldTitle(item.title) === folded);
-    if (known) known.refs.aniwatch = hit.address;
-    else collected.push({ id: `aniwatch:${hit.slug}`, title: hit.title, cover: hit.cover, description: '', refs: { aniwatch: hit.address } });
+    const known = collected.find((entry) => entry.folded === folded);
+    if (known) known.item.refs.aniwatch = hit.address;
+    else collected.push({ item: { id: `aniwatch:${hit.slug}`, title: hit.title, cover: hit.cover, description: '', refs: { aniwatch: hit.address } }, folded });
   }
-  const onAniworld = (item: MediaItem) => (item.refs.aniworld ? 0 : 1);
-  const merged: MediaItem[] = [];
+  const onAniworld = (entry: { item: MediaItem }) => (entry.item.refs.aniworld ? 0 : 1);
+  const merged: { item: MediaItem; folded: string }[] = [];
   const byTitle = new Map<string, MediaItem>();
-  for (const item of [...collected].sort((a, b) => onAniworld(a) - onAniworld(b))) {
-    const folded = foldTitle(item.title);
-    const first = byTitle.get(folded);
-    if (first) first.refs = { ...item.refs, ...first.refs };
+  for (const entry of [...collected].sort((a, b) => onAniworld(a) - onAniworld(b))) {
+    const first = byTitle.get(entry.folded);
+    if (first) first.refs = { ...entry.item.refs, ...first.refs };
     else {
-      byTitle.set(folded, item);
-      merged.push(item);
+      byTitle.set(entry.folded, entry.item);
+      merged.push(entry);
     }
   }
-  const exact = (item: MediaItem) => (foldTitle(item.title) === query ? 0 : 1);
-  return merged.sort((a, b) => exact(a) - exact(b)).slice(0, SEARCH_LIMIT);
+  const exact = (entry: { folded: string }) => (entry.folded === query ? 0 : 1);
+  return merged
+    .sort((a, b) => exact(a) - exact(b))
+    .slice(0, SEARCH_LIMIT)
+    .map((entry) => entry.item);
 }
 
 type Outcome<T> = { ok: true; value: T } | { ok: false };

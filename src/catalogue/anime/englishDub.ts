@@ -66,7 +66,11 @@ export async function englishDubServers(ctx: AdapterContext, address: string, nu
   const item = aniwatch.episodeItems(parseHtml(await ctx.readPage(address))).find((entry) => entry.number?.trim() === String(number));
   const episodeUrl = item ? resolveOnOrigin(item.href, origin) : null;
   if (!episodeUrl) throw new Error(texts.ENGLISH_EPISODE_NOT_FOUND);
-  const entries = aniwatch.serverEntries(parseHtml(await ctx.readPage(episodeUrl.href)));
+  return parseDubServers(aniwatch.serverEntries(parseHtml(await ctx.readPage(episodeUrl.href))));
+}
+
+/** The dub entries of a server list whose Base64 player address decodes to an HTTP address. */
+export function parseDubServers(entries: readonly aniwatch.ServerEntry[]): DubServer[] {
   if (entries.length === 0) throw new Error(texts.ENGLISH_SERVERS_NOT_FOUND);
   const dubs = entries.filter((entry) => entry.type === 'dub');
   const servers: DubServer[] = [];

@@ -61,8 +61,10 @@ function anilistEndpointOf(endpoint: string): string | null {
 
 export function createAnimeAdapters(options: AnimeAdapterOptions): AnimeAdapters {
   const { fetchSource, cache, now } = options;
+  const readTimedPage = createPageReader({ fetchSource, cache, now });
   const ctx: AdapterContext = {
-    readPage: createPageReader({ fetchSource, cache, now }),
+    readPage: async (address) => (await readTimedPage(address)).html,
+    readTimedPage,
     cache,
     fetch: options.fetch,
     now,

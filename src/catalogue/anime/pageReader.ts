@@ -17,25 +17,32 @@ function htmlOf(answer: unknown): unknown {
   return typeof answer === 'object' && answer !== null ? (answer as { html?: unknown }).html : answer;
 }
 
+/** A page as read: its text and when it was fetched from the provider. */
+export interface ReadPage {
+  html: string;
+  at: number;
+}
+
 /**
  * Reads provider pages through the host, one shared read per address. A page younger than
  * 15 minutes is taken from the cache; a failed read falls back to one younger than 7 days.
  */
-export function createPageReader({ fetchSource, cache, now }: PageReaderOptions): (address: string) => Promise<string> {
-  const inFlight = new Map<string, Promise<string>>();
+export function createPageReader({ fetchSource, cache, now }: PageReaderOptions): (address: string) => Promise<ReadPage> {
+  const inFlight = new Map<string, Promise<ReadPage>>();
 
-  async function read(address: string): Promise<string> {
+  async function read(address: string): Promise<ReadPage> {
     const key = PAGE_KEY + address;
     const stored = await readTimed(cache, key);
-    const storedHtml = stored && typeof stored.html === 'string' ? stored.html : null;
-    if (stored && storedHtml !== null && isYounger(stored.at, now(), LIFETIMES.pageFresh)) return storedHtml;
+    const storedPage = stored && typeof stored.html === 'string' ? { html: stored.html, at: stored.at } : null;
+    if (storedPage && isYounger(storedPage.at, now(), LIFETIMES.pageFresh)) return storedPage;
     try {
       const html = htmlOf(await fetchSource(address));
       if (!isUsableHtml(html)) throw new Error(NO_HTML_PAGE);
-      await cache.cachePut(key, { html, at: now() });
-      return html;
+      const page = { html, at: now() };
+      await cache.cachePut(key, page);
+      return page;
     } catch (error) {
-      if (stored && storedHtml !== null && isYounger(stored.at, now(), LIFETIMES.pageStale)) return storedHtml;
+      if (storedPage && isYounger(storedPage.at, now(), LIFETIMES.pageStale)) return storedPage;
       throw error instanceof Error ? error : new Error(NO_HTML_PAGE);
     }
   }

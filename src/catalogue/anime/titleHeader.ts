@@ -1,6 +1,6 @@
 import type { AudioLanguage, MediaItem } from '../../app/records.ts';
 import { parseHtml, type Document, type Element } from '../providerHtml.ts';
-import { aniworldSlugOf, aniworldTitlePath, resolveImage, resolveOnOrigin, seasonOfPath } from './animeAddresses.ts';
+import { aniworldSlugOf, aniworldTitlePath, resolveImage, resolveOnOrigin, seasonOfPath, seasonPath } from './animeAddresses.ts';
 import { configured, type AdapterContext } from './adapterContext.ts';
 import { rowUrl } from './animeDetails.ts';
 import * as aniworld from './aniworldMarkup.ts';
@@ -17,13 +17,12 @@ export interface TitleHeader {
   cover: string;
 }
 
-/** The address of this title's season 1 page among the page's links, or null. */
-function seasonOneAddress(doc: Document, origin: string, titlePath: string): string | null {
-  for (const link of aniworld.pageLinks(doc)) {
+/** True when the page links to this title's season 1 page. */
+function linksSeasonOne(doc: Document, origin: string, titlePath: string): boolean {
+  return aniworld.pageLinks(doc).some((link) => {
     const url = resolveOnOrigin(aniworld.linkAddress(link), origin);
-    if (url && seasonOfPath(url.pathname, titlePath) === 1) return url.href;
-  }
-  return null;
+    return !!url && seasonOfPath(url.pathname, titlePath) === 1;
+  });
 }
 
 /** True when the row's episode link is this provider's first episode. */
@@ -41,8 +40,8 @@ export async function readTitleHeader(ctx: AdapterContext, item: MediaItem): Pro
   const doc = parseHtml(await ctx.readPage(origin + titlePath));
   let row = aniworld.episodeRows(doc)[0];
   if (!row) {
-    const seasonOne = seasonOneAddress(doc, origin, titlePath);
-    if (seasonOne) row = aniworld.episodeRows(parseHtml(await ctx.readPage(seasonOne)))[0];
+    // Read under the address the details read too, so both share the stored page.
+    if (linksSeasonOne(doc, origin, titlePath)) row = aniworld.episodeRows(parseHtml(await ctx.readPage(origin + seasonPath(titlePath, 1))))[0];
   }
   if (!row || !isFirstEpisode(row, origin)) throw new Error(FIRST_EPISODE_UNCLEAR);
   const { year } = readPageMetadata(doc, aniworld.aniworldMetadata, origin);
