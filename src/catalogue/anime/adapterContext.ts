@@ -1,11 +1,7 @@
-import type { CacheStore } from '../../app/cacheStore.ts';
+import type { CacheStore } from '../../core/cacheStore.ts';
+import type { FetchLike, Timers } from '../../core/ports.ts';
 import type { ReadPage } from './pageReader.ts';
 import { NOT_CONFIGURED } from './texts.ts';
-
-export interface Timers {
-  setTimeout: (callback: () => void, ms: number) => unknown;
-  clearTimeout: (handle: unknown) => void;
-}
 
 /** What every adapter of this folder works with, made once by `createAnimeAdapters`. */
 export interface AdapterContext {
@@ -14,7 +10,7 @@ export interface AdapterContext {
   /** The same read, with the time the page was fetched. */
   readTimedPage: (address: string) => Promise<ReadPage>;
   cache: CacheStore;
-  fetch: typeof globalThis.fetch;
+  fetch: FetchLike;
   now: () => number;
   timers: Timers;
   /** The providers' origins and the AniList endpoint; null when not configured. */

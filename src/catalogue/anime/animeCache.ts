@@ -2,18 +2,20 @@
  * The cache families of the anime adapters and their lifetimes. Timed entries carry `at`
  * (ms since the epoch); an entry is younger than a lifetime when its age is below it.
  */
-import type { CacheStore } from '../../app/cacheStore.ts';
-import { isRecord } from '../../app/records.ts';
+import { cacheFamily, type CacheStore } from '../../core/cacheStore.ts';
+import { isRecord } from '../../core/records/index.ts';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
 
-export const PAGE_KEY = 'page:';
-export const DETAILS_KEY = 'details:';
-export const IDENTITY_KEY = 'anime-identity:v1:';
-export const CONFIRMATION_KEY = 'home-aniwatch-identity:v1:';
-export const DUB_CHECK_KEY = 'home-aniwatch-check:v2:';
+// Pages are large and read on no screen's first paint, so none of these is mirrored in memory.
+// `details:` is the catalogue's family (shared with the server's answers).
+export const PAGE_CACHE = cacheFamily('page:');
+export const IDENTITY_CACHE = cacheFamily('anime-identity:v1:');
+export const CONFIRMATION_CACHE = cacheFamily('home-aniwatch-identity:v1:');
+export const DUB_CHECK_CACHE = cacheFamily('home-aniwatch-check:v2:');
+export { DETAILS_CACHE } from '../cacheFamilies.ts';
 
 export const LIFETIMES = {
   /** A page is read again after 15 minutes… */

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import type { MediaDetails, MediaItem } from '../../app/records.ts';
+import type { MediaDetails, MediaItem } from '../../core/records/index.ts';
 import { ANIWATCH, ANIWORLD, deferred, fixture, harness, media, page } from './animeTestKit.ts';
 import { EPISODES_NOT_FOUND, NO_SOURCE_ASSIGNED, SEASONS_NOT_FOUND } from './texts.ts';
 

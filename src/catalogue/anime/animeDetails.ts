@@ -3,7 +3,7 @@
  * `aniworld` (title page, season pages, film page), or one season from an `aniwatch` watch
  * page; enriched with the AniList identity. A stored copy answers when the pages fail.
  */
-import { isValidDetails, type Episode, type MediaDetails, type MediaItem, type Season } from '../../app/records.ts';
+import { isValidDetails, type Episode, type MediaDetails, type MediaItem, type Season } from '../../core/records/index.ts';
 import { parseHtml, type Document, type Element } from '../providerHtml.ts';
 import {
   aniwatchReferenceAddress,
@@ -17,7 +17,7 @@ import {
   seasonPath,
 } from './animeAddresses.ts';
 import { configured, type AdapterContext } from './adapterContext.ts';
-import { DETAILS_KEY } from './animeCache.ts';
+import { DETAILS_CACHE } from './animeCache.ts';
 import type { IdentityLookup } from './animeIdentity.ts';
 import type { IndexEntry } from './animeIndex.ts';
 import * as aniwatch from './aniwatchMarkup.ts';
@@ -145,7 +145,7 @@ async function aniwatchDetails(ctx: AdapterContext, item: MediaItem, address: UR
 
 /** The details of an anime from its `aniworld` pages, else its `aniwatch` page, else the stored copy. */
 export async function loadLocalAnimeDetails(ctx: AdapterContext, deps: DetailsDeps, item: MediaItem): Promise<MediaDetails> {
-  const key = DETAILS_KEY + item.id;
+  const key = DETAILS_CACHE.key(item.id);
   const stored = await ctx.cache.cacheGet(key);
   try {
     const refs = item.refs ?? {};

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest';
 import { startAniListFake, type AniListFake, type AniListMode } from '../../../e2e/support/anilistFake.ts';
-import type { MediaItem } from '../../app/records.ts';
+import type { MediaItem } from '../../core/records/index.ts';
 import { DAY, HOUR, harness, media } from './animeTestKit.ts';
 import { createAnimeAdapters, identityCacheKey, identityCandidates, identityRequest, matchIdentity, readBoundedJson } from './index.ts';
 import { BODY_TOO_LARGE, BODY_UNAVAILABLE, IDENTITY_LOOKUP_FAILED } from './texts.ts';

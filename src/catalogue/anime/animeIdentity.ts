@@ -3,10 +3,10 @@
  * to six spellings, matched on format, season year and folded titles, and stored for 30 days
  * (6 hours when no unique match exists).
  */
-import { foldTitle, isRecord, mediaTypeOf } from '../../app/records.ts';
+import { foldTitle, isRecord, mediaTypeOf } from '../../core/records/index.ts';
 import type { AdapterContext } from './adapterContext.ts';
 import { ACCEPTED_FORMATS, FORMAT_FILTER, IDENTITY_FIELDS, mediaTitles, positiveId, postAniList, type GraphqlBody } from './anilistRequest.ts';
-import { IDENTITY_KEY, isYounger, LIFETIMES, readTimed } from './animeCache.ts';
+import { IDENTITY_CACHE, isYounger, LIFETIMES, readTimed } from './animeCache.ts';
 import { readBoundedJson } from './boundedJson.ts';
 import { IDENTITY_INCOMPLETE, IDENTITY_LOOKUP_FAILED, identityStatus } from './texts.ts';
 
@@ -43,7 +43,7 @@ export function identityCandidates(item: { title?: unknown }, aliases: readonly 
 }
 
 export function identityCacheKey(year: string, candidates: readonly string[]): string {
-  return `${IDENTITY_KEY}${year}:${candidates.map(foldTitle).sort().join('|')}`;
+  return IDENTITY_CACHE.key(`${year}:${candidates.map(foldTitle).sort().join('|')}`);
 }
 
 /** One aliased query: `q0`, `q1`, … each searching one candidate. */

@@ -1,4 +1,4 @@
-import { foldTitle, type MediaItem } from '../../app/records.ts';
+import { foldTitle, type MediaItem } from '../../core/records/index.ts';
 import { parseHtml } from '../providerHtml.ts';
 import { ANIWORLD_INDEX_PATH, resolveImage, resolveOnOrigin, slugOfTitlePath } from './animeAddresses.ts';
 import { configured, type AdapterContext } from './adapterContext.ts';

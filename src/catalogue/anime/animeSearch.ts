@@ -1,4 +1,4 @@
-import { foldTitle, type MediaItem } from '../../app/records.ts';
+import { foldTitle, type MediaItem } from '../../core/records/index.ts';
 import { parseHtml } from '../providerHtml.ts';
 import { aniwatchSearchPath, parseWatchPath, resolveImage, resolveOnOrigin } from './animeAddresses.ts';
 import { configured, type AdapterContext } from './adapterContext.ts';

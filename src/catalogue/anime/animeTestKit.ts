@@ -5,7 +5,7 @@
  */
 import { readFileSync } from 'node:fs';
 import { answerAniList, type AniListMode, type AniListRequestBody, type MediaTable } from '../../../e2e/support/anilistFake.ts';
-import type { CacheStore } from '../../app/cacheStore.ts';
+import type { CacheStore } from '../../core/cacheStore.ts';
 import { createAnimeAdapters, type AnimeAdapters } from './index.ts';
 
 export const ANIWORLD = 'https://aniworld.test';

@@ -3,12 +3,12 @@
  * media entry and offers an English dub, confirming the match with AniList when the watch page
  * lacks the year or the MyAnimeList id.
  */
-import { foldTitle, isRecord, type MediaItem } from '../../app/records.ts';
+import { foldTitle, isRecord, type MediaItem } from '../../core/records/index.ts';
 import { parseHtml } from '../providerHtml.ts';
 import { aniwatchSearchPath, resolveImage, resolveOnOrigin } from './animeAddresses.ts';
 import { configured, type AdapterContext } from './adapterContext.ts';
 import { ACCEPTED_FORMATS, FORMAT_FILTER, IDENTITY_FIELDS, mediaTitles, positiveId, postAniList } from './anilistRequest.ts';
-import { CONFIRMATION_KEY, DUB_CHECK_KEY, isYounger, LIFETIMES, readTimed } from './animeCache.ts';
+import { CONFIRMATION_CACHE, DUB_CHECK_CACHE, isYounger, LIFETIMES, readTimed } from './animeCache.ts';
 import { readBoundedText } from './boundedJson.ts';
 import { parseAniwatchResults, type AniwatchHit } from './animeSearch.ts';
 import * as aniwatch from './aniwatchMarkup.ts';
@@ -86,7 +86,7 @@ export function parseDubServers(entries: readonly aniwatch.ServerEntry[]): DubSe
 export async function confirmWithAniList(ctx: AdapterContext, media: AniListMedia, pageTitle: string): Promise<boolean> {
   const folded = foldTitle(pageTitle);
   if (folded === '') return false;
-  const key = `${CONFIRMATION_KEY}${media.id}:${folded}`;
+  const key = CONFIRMATION_CACHE.key(`${media.id}:${folded}`);
   const stored = await readTimed(ctx.cache, key);
   if (stored && typeof stored.value === 'boolean') {
     const lifetime = stored.value ? LIFETIMES.confirmationTrue : LIFETIMES.confirmationFalse;
@@ -210,7 +210,7 @@ function isStoredTitle(value: unknown): value is MediaItem {
 /** Stored 1 day when a title was found, 5 minutes when not. */
 export async function findEnglishDubTitle(ctx: AdapterContext, media: AniListMedia): Promise<MediaItem | null> {
   if (!isRecord(media) || positiveId(media.id) === null) return null;
-  const key = `${DUB_CHECK_KEY}${media.id}:${media.seasonYear ?? ''}`;
+  const key = DUB_CHECK_CACHE.key(`${media.id}:${media.seasonYear ?? ''}`);
   const stored = await readTimed(ctx.cache, key);
   if (stored && (stored.value === null || isStoredTitle(stored.value))) {
     const lifetime = stored.value === null ? LIFETIMES.dubNull : LIFETIMES.dubTitle;

@@ -1,4 +1,4 @@
-import { isRecord } from '../../app/records.ts';
+import { isRecord } from '../../core/records/index.ts';
 
 export const MAX_SEASON = 100;
 export const MAX_ABSOLUTE_EPISODE = 100_000;

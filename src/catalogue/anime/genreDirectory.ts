@@ -1,4 +1,4 @@
-import type { MediaItem } from '../../app/records.ts';
+import type { MediaItem } from '../../core/records/index.ts';
 import { parseHtml } from '../providerHtml.ts';
 import { ANIWORLD_INDEX_PATH, genrePath, isSlug, resolveImage, resolveOnOrigin, slugOfTitlePath } from './animeAddresses.ts';
 import { configured, type AdapterContext } from './adapterContext.ts';

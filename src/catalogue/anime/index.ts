@@ -3,9 +3,10 @@
  * `aniwatch` pages through the host, and the AniList identity of a title. Host-agnostic (no
  * DOM, no window): everything they use is handed to `createAnimeAdapters`. Loaded on first use.
  */
-import type { CacheStore } from '../../app/cacheStore.ts';
-import type { MediaDetails, MediaItem } from '../../app/records.ts';
-import type { AdapterContext, Timers } from './adapterContext.ts';
+import type { CacheStore } from '../../core/cacheStore.ts';
+import type { MediaDetails, MediaItem } from '../../core/records/index.ts';
+import type { FetchLike, Timers } from '../../core/ports.ts';
+import type { AdapterContext } from './adapterContext.ts';
 import { parseBaseOrigin } from './animeAddresses.ts';
 import { loadLocalAnimeDetails } from './animeDetails.ts';
 import { createIdentityLookup, type AnimeIdentity } from './animeIdentity.ts';
@@ -33,7 +34,7 @@ export interface AnimeAdapterOptions {
   /** The host's page read (`fetchSource` of the bridge). */
   fetchSource: FetchSource;
   cache: CacheStore;
-  fetch: typeof globalThis.fetch;
+  fetch: FetchLike;
   now: () => number;
   /** Base addresses (scheme and host) of the providers and the AniList GraphQL endpoint; empty when not set up. */
   aniworldBase: string;

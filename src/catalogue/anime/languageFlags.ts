@@ -1,4 +1,4 @@
-import type { AudioLanguage, AudioVariant } from '../../app/records.ts';
+import type { AudioLanguage, AudioVariant } from '../../core/records/index.ts';
 
 /** The flag images of an episode row, by the file name that ends their address. */
 const FLAG_FILES: Readonly<Record<string, AudioVariant>> = {

@@ -1,6 +1,6 @@
-import type { CacheStore } from '../../app/cacheStore.ts';
+import type { CacheStore } from '../../core/cacheStore.ts';
 import { isUsableHtml } from '../providerHtml.ts';
-import { isYounger, LIFETIMES, PAGE_KEY, readTimed } from './animeCache.ts';
+import { isYounger, LIFETIMES, PAGE_CACHE, readTimed } from './animeCache.ts';
 import { NO_HTML_PAGE } from './texts.ts';
 
 /** The host's page read: the page text (or an answer holding it as `html`). */
@@ -31,7 +31,7 @@ export function createPageReader({ fetchSource, cache, now }: PageReaderOptions)
   const inFlight = new Map<string, Promise<ReadPage>>();
 
   async function read(address: string): Promise<ReadPage> {
-    const key = PAGE_KEY + address;
+    const key = PAGE_CACHE.key(address);
     const stored = await readTimed(cache, key);
     const storedPage = stored && typeof stored.html === 'string' ? { html: stored.html, at: stored.at } : null;
     if (storedPage && isYounger(storedPage.at, now(), LIFETIMES.pageFresh)) return storedPage;

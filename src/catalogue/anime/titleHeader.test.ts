@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import type { MediaItem } from '../../app/records.ts';
+import type { MediaItem } from '../../core/records/index.ts';
 import { ANIWORLD, fixture, harness, page } from './animeTestKit.ts';
 import { ANIWORLD_REFERENCE_MISSING, FIRST_EPISODE_UNCLEAR, GENRE_DIRECTORY_UNREADABLE } from './texts.ts';
 

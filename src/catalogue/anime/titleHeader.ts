@@ -1,4 +1,4 @@
-import type { AudioLanguage, MediaItem } from '../../app/records.ts';
+import type { AudioLanguage, MediaItem } from '../../core/records/index.ts';
 import { parseHtml, type Document, type Element } from '../providerHtml.ts';
 import { aniworldSlugOf, aniworldTitlePath, resolveImage, resolveOnOrigin, seasonOfPath, seasonPath } from './animeAddresses.ts';
 import { configured, type AdapterContext } from './adapterContext.ts';
