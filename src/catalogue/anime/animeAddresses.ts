@@ -3,31 +3,17 @@
  * page is a path below it. A link found on a page counts only when it resolves to exactly the
  * base's origin, so a mirror host's address never becomes a title, season or episode address.
  */
+import { isSlug, parseProviderBase, resolveOnBase } from '../providerBase.ts';
 
 /** The origin of a configured base, or null when the base is unset or not an HTTP address. */
 export function parseBaseOrigin(base: unknown): string | null {
-  if (typeof base !== 'string' || base.trim() === '') return null;
-  let url: URL;
-  try {
-    url = new URL(base.trim());
-  } catch {
-    return null;
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
-  if (url.username !== '' || url.password !== '') return null;
-  return url.origin;
+  return parseProviderBase(base)?.origin ?? null;
 }
 
 /** The link resolved against the origin, when it lies on exactly that origin; else null. */
 export function resolveOnOrigin(href: string | null | undefined, origin: string): URL | null {
   if (typeof href !== 'string' || href.trim() === '') return null;
-  let url: URL;
-  try {
-    url = new URL(href.trim(), `${origin}/`);
-  } catch {
-    return null;
-  }
-  return url.origin === origin ? url : null;
+  return resolveOnBase(href, { origin, prefix: '', root: origin });
 }
 
 /** An image address resolved against the origin (any host; only HTTP and HTTPS), or ''. */
@@ -39,13 +25,6 @@ export function resolveImage(src: string | null | undefined, origin: string): st
   } catch {
     return '';
   }
-}
-
-const SLUG = /^[a-z0-9-]+$/;
-
-/** A slug as the providers write it: lower-case letters, digits and hyphens. */
-export function isSlug(value: unknown): value is string {
-  return typeof value === 'string' && SLUG.test(value);
 }
 
 /** A number written in a path (`staffel-2`, `episode-12`): 1 or more, else null. */

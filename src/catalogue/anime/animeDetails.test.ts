@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import type { MediaDetails, MediaItem } from '../../core/records/index.ts';
-import { ANIWATCH, ANIWORLD, deferred, fixture, harness, media, page } from './animeTestKit.ts';
+import { ANIWATCH, ANIWORLD, deferred, fixture, harness, media, page } from './__fixtures__/animeKit.ts';
 import { EPISODES_NOT_FOUND, NO_SOURCE_ASSIGNED, SEASONS_NOT_FOUND } from './texts.ts';
 
 const SLUG = 'frieren-nach-dem-ende-der-reise';

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { startAniListFake, type AniListFake, type AniListMode } from '../../../e2e/support/anilistFake.ts';
 import type { MediaItem } from '../../core/records/index.ts';
-import { DAY, HOUR, harness, media } from './animeTestKit.ts';
+import { DAY, HOUR, harness, media } from './__fixtures__/animeKit.ts';
 import { createAnimeAdapters, identityCacheKey, identityCandidates, identityRequest, matchIdentity, readBoundedJson } from './index.ts';
 import { BODY_TOO_LARGE, BODY_UNAVAILABLE, IDENTITY_LOOKUP_FAILED } from './texts.ts';
 

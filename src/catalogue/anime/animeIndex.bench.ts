@@ -6,7 +6,7 @@
  * aniwatch result page is small).
  */
 import { bench, describe } from 'vitest';
-import { ANIWATCH, ANIWORLD, harness, page } from './animeTestKit.ts';
+import { ANIWATCH, ANIWORLD, harness, page } from './__fixtures__/animeKit.ts';
 import { parseAnimeIndex } from './animeIndex.ts';
 
 const WORDS = ['Schatten', 'Reise', 'Drachen', 'Klinge', 'Sommer', 'Herz', 'Stadt', 'Geist', 'Meer', 'Krone'];

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { ANIWORLD, fixture, harness, page } from './animeTestKit.ts';
+import { ANIWORLD, fixture, harness, page } from './__fixtures__/animeKit.ts';
 import { INDEX_UNREADABLE, NOT_CONFIGURED } from './texts.ts';
 
 const INDEX = `${ANIWORLD}/animes`;

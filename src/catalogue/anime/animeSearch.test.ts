@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { ANIWATCH, ANIWORLD, fixture, harness, page } from './animeTestKit.ts';
+import { ANIWATCH, ANIWORLD, fixture, harness, page } from './__fixtures__/animeKit.ts';
 import { SOURCES_UNREACHABLE } from './texts.ts';
 
 const INDEX = `${ANIWORLD}/animes`;

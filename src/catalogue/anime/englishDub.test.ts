@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { parseHtml } from '../providerHtml.ts';
 import { serverEntries } from './aniwatchMarkup.ts';
-import { ANIWATCH, DAY, HOUR, MINUTE, fixture, harness, page } from './animeTestKit.ts';
+import { ANIWATCH, DAY, HOUR, MINUTE, fixture, harness, page } from './__fixtures__/animeKit.ts';
 import { parseDubServers, type AniListMedia } from './englishDub.ts';
 import { ENGLISH_PLAYER_UNREADABLE, ENGLISH_SERVERS_NOT_FOUND } from './texts.ts';
 

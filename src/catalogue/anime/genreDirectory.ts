@@ -1,6 +1,7 @@
 import type { MediaItem } from '../../core/records/index.ts';
 import { parseHtml } from '../providerHtml.ts';
-import { ANIWORLD_INDEX_PATH, genrePath, isSlug, resolveImage, resolveOnOrigin, slugOfTitlePath } from './animeAddresses.ts';
+import { isSlug } from '../providerBase.ts';
+import { ANIWORLD_INDEX_PATH, genrePath, resolveImage, resolveOnOrigin, slugOfTitlePath } from './animeAddresses.ts';
 import { configured, type AdapterContext } from './adapterContext.ts';
 import { aniworldItem } from './animeIndex.ts';
 import { alternativeTitles, linkAddress, linkImage, linkText, pageLinks } from './aniworldMarkup.ts';

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { ANIWORLD, DAY, deferred, harness, MINUTE, page } from './animeTestKit.ts';
+import { ANIWORLD, DAY, deferred, harness, MINUTE, page } from './__fixtures__/animeKit.ts';
 import { NO_HTML_PAGE } from './texts.ts';
 
 const ADDRESS = `${ANIWORLD}/animes`;

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import type { MediaItem } from '../../core/records/index.ts';
-import { ANIWORLD, fixture, harness, page } from './animeTestKit.ts';
+import { ANIWORLD, fixture, harness, page } from './__fixtures__/animeKit.ts';
 import { ANIWORLD_REFERENCE_MISSING, FIRST_EPISODE_UNCLEAR, GENRE_DIRECTORY_UNREADABLE } from './texts.ts';
 
 const SLUG = 'frieren-nach-dem-ende-der-reise';

@@ -4,9 +4,9 @@
  * answered from a media table by the same code as the browser tests' loopback fake.
  */
 import { readFileSync } from 'node:fs';
-import { answerAniList, type AniListMode, type AniListRequestBody, type MediaTable } from '../../../e2e/support/anilistFake.ts';
-import type { CacheStore } from '../../core/cacheStore.ts';
-import { createAnimeAdapters, type AnimeAdapters } from './index.ts';
+import { answerAniList, type AniListMode, type AniListRequestBody, type MediaTable } from '../../../../e2e/support/anilistFake.ts';
+import type { CacheStore } from '../../../core/cacheStore.ts';
+import { createAnimeAdapters, type AnimeAdapters } from '../index.ts';
 
 export const ANIWORLD = 'https://aniworld.test';
 export const ANIWATCH = 'https://aniwatch.test';
@@ -17,9 +17,9 @@ export const MINUTE = 60_000;
 export const HOUR = 60 * MINUTE;
 export const DAY = 24 * HOUR;
 
-/** A fixture page of `__fixtures__/`. */
+/** A fixture page of this folder. */
 export function fixture(name: string): string {
-  return readFileSync(new URL(`./__fixtures__/${name}`, import.meta.url), 'utf8');
+  return readFileSync(new URL(`./${name}`, import.meta.url), 'utf8');
 }
 
 /** A minimal page around some body markup. */
@@ -129,13 +129,4 @@ export function media(id: number, idMal: number | null, titles: { english?: stri
   return { id, idMal, format: 'TV', seasonYear: 2023, title: { english: null, romaji: null, native: null, ...titles }, synonyms: [], ...extra };
 }
 
-/** A promise settled by hand. */
-export function deferred<T>(): { promise: Promise<T>; resolve(value: T): void; reject(error: unknown): void } {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+export { deferred } from '../../../core/__fixtures__/deferred.ts';
