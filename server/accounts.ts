@@ -4,6 +4,8 @@ import type { Db } from './database.ts';
 import { hashToken, newToken } from './credentials.ts';
 
 export const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
+/** Live sessions one account keeps; a new one ends the oldest beyond this. */
+export const MAX_SESSIONS_PER_ACCOUNT = 50;
 
 export const USERNAME_PATTERN = '^[A-Za-z0-9_.-]{3,32}$';
 
@@ -39,6 +41,7 @@ export interface Accounts {
   createUser(username: string, passwordHash: string): UserRow | undefined;
   setPassword(userId: string, passwordHash: string): void;
   deleteUser(userId: string): void;
+  /** Opens a session; the account's oldest sessions end when it holds more than its bound. */
   openSession(user: Pick<UserRow, 'id' | 'username'>, details?: { deviceId?: string; label?: string }): SignInAnswer;
   /** The unexpired session of a token, or undefined. */
   session(token: string): SessionRow | undefined;
@@ -50,7 +53,7 @@ export interface Accounts {
   purgeExpired(): void;
 }
 
-export function createAccounts(db: Db, now: () => number): Accounts {
+export function createAccounts(db: Db, now: () => number, maxSessions = MAX_SESSIONS_PER_ACCOUNT): Accounts {
   const byKey = db.prepare<[string], UserRow>('SELECT id, username, password_hash, created_at FROM users WHERE username_key = ?');
   const byId = db.prepare<[string], UserRow>('SELECT id, username, password_hash, created_at FROM users WHERE id = ?');
   const insertUser = db.prepare('INSERT INTO users (id, username, username_key, password_hash, created_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT(username_key) DO NOTHING');
@@ -63,6 +66,14 @@ export function createAccounts(db: Db, now: () => number): Accounts {
   const deleteExpiredOthers = db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash != ?');
   const countActive = db.prepare<[string, number], { n: number }>('SELECT COUNT(*) AS n FROM sessions WHERE user_id = ? AND expires_at > ?');
   const deleteExpired = db.prepare('DELETE FROM sessions WHERE expires_at <= ?');
+  // Expiry follows creation, so the newest sessions are those that expire last.
+  const deleteOldest = db.prepare(
+    'DELETE FROM sessions WHERE rowid IN (SELECT rowid FROM sessions WHERE user_id = ? ORDER BY expires_at DESC, rowid DESC LIMIT -1 OFFSET ?)',
+  );
+  const insertBounded = db.transaction((values: [string, string, number, number, string | null, string | null]) => {
+    insertSession.run(...values);
+    deleteOldest.run(values[1], maxSessions);
+  });
   const endOthers = db.transaction((userId: string, keep: string, at: number) => {
     const ended = deleteOthers.run(userId, keep, at).changes;
     deleteExpiredOthers.run(userId, keep);
@@ -91,7 +102,7 @@ export function createAccounts(db: Db, now: () => number): Accounts {
       const token = newToken();
       const createdAt = now();
       const expiresAt = createdAt + SESSION_LIFETIME_MS;
-      insertSession.run(hashToken(token), user.id, createdAt, expiresAt, details.deviceId ?? null, details.label ?? null);
+      insertBounded([hashToken(token), user.id, createdAt, expiresAt, details.deviceId ?? null, details.label ?? null]);
       return { token, expires_at: expiresAt, user: { id: user.id, username: user.username } };
     },
     session: (token) => sessionByHash.get(hashToken(token), now()),

@@ -2,8 +2,8 @@
 // `main.ts` starts it from the environment; tests start it on port 0 with a temporary folder.
 import Fastify from 'fastify';
 import { join } from 'node:path';
-import type { FastifyError, FastifyInstance, FastifyServerOptions } from 'fastify';
-import { createAccounts } from './accounts.ts';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
+import { MAX_SESSIONS_PER_ACCOUNT, createAccounts } from './accounts.ts';
 import { registerAuthRoutes } from './authRoutes.ts';
 import type { Limiters, ServerContext } from './context.ts';
 import { DEFAULT_ALLOWED_ORIGINS, registerCrossOrigin } from './crossOrigin.ts';
@@ -11,6 +11,8 @@ import { loadOrCreateServerCode } from './credentials.ts';
 import { openDatabase } from './database.ts';
 import { createDemoMedia } from './demoMedia.ts';
 import { registerDeviceSignInRoutes } from './deviceSignIn.ts';
+import type { PasswordCheckRule } from './passwordChecks.ts';
+import { DEFAULT_PASSWORD_CHECKS, createPasswordChecks } from './passwordChecks.ts';
 import { createPlayback, DEFAULT_WEB_PLAYBACK_MAX_OPEN, DEFAULT_WEB_PLAYBACK_TTL_S } from './playback.ts';
 import { NO_EPISODES, type EpisodeLookup } from './playbackSources.ts';
 import type { RateLimitRule } from './rateLimit.ts';
@@ -28,8 +30,12 @@ const MINUTE = 60_000;
 
 export const DEFAULT_LIMITS: Readonly<Record<keyof Limiters, RateLimitRule>> = {
   failuresByAddress: { limit: 100, windowMs: 15 * MINUTE },
-  failuresByName: { limit: 10, windowMs: 15 * MINUTE },
+  failuresBySignIn: { limit: 10, windowMs: 15 * MINUTE },
+  // Failures of a name from anywhere: past this many, its sign-ins wait (see signInDelayMs).
+  failuresByName: { limit: 5, windowMs: 15 * MINUTE },
+  approvalsByAccount: { limit: 10, windowMs: 15 * MINUTE },
   registrationsByName: { limit: 10, windowMs: 15 * MINUTE },
+  signInsByAddress: { limit: 60, windowMs: 15 * MINUTE },
   deviceStartsByAddress: { limit: 120, windowMs: 10 * MINUTE },
 };
 
@@ -48,6 +54,8 @@ export interface BuildOptions {
   /** Origins whose pages may call the API (`*` for all); the Android asset origin by default. */
   allowedOrigins?: readonly string[];
   now?: () => number;
+  /** Waits of slowed-down sign-ins; a timer by default. */
+  sleep?: (ms: number) => Promise<void>;
   limits?: Partial<Record<keyof Limiters, RateLimitRule>>;
   /** Where demo media is made and kept; `media/` in the data folder by default. */
   mediaDir?: string;
@@ -59,6 +67,10 @@ export interface BuildOptions {
   webPlaybackMaxOpen?: number;
   /** Where playback finds episodes (tests pass their own). */
   episodes?: EpisodeLookup;
+  /** How many password hashes run at once and how many may wait. */
+  passwordChecks?: PasswordCheckRule;
+  /** Live sessions one account keeps; signing in once more ends the oldest. */
+  maxSessionsPerAccount?: number;
 }
 
 function loggerOptions(logger: BuildOptions['logger']): FastifyServerOptions['logger'] {
@@ -106,6 +118,15 @@ function errorAnswer(error: FastifyError): { status: number; error: string } {
   return { status, error: status === 500 ? 'internal' : 'bad_request' };
 }
 
+/**
+ * The security headers of every answer, and no caching of API answers. A page with its own
+ * needs (the relay's player page) sets its policy itself.
+ */
+function addCommonHeaders(request: FastifyRequest, reply: FastifyReply): void {
+  for (const [name, value] of Object.entries(securityHeaders(request.headers.host))) if (!reply.hasHeader(name)) reply.header(name, value);
+  if (request.url.startsWith('/api/') && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+}
+
 export async function buildServer(options: BuildOptions): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
   const app = Fastify({
@@ -115,6 +136,15 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     // Validation is exact: no type coercion, no silent removal of unknown fields.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false } },
     return503OnClosing: true,
+    // Addresses the router cannot decode get the same short answer, headers and log line as
+    // every other refused request, never the framework's own body that echoes the address.
+    frameworkErrors: (error, request, reply) => {
+      const answer = errorAnswer(error);
+      request.log.info({ status: answer.status, error: answer.error }, 'request refused');
+      // The app's hooks do not run for these answers: they get their headers here.
+      addCommonHeaders(request, reply as FastifyReply);
+      return (reply as FastifyReply).code(answer.status).send({ error: answer.error });
+    },
   });
 
   const db = openDatabase(options.dataDir);
@@ -132,17 +162,15 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   }
 
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
-  const limiters: Limiters = {
-    failuresByAddress: createRateLimiter(limits.failuresByAddress, now),
-    failuresByName: createRateLimiter(limits.failuresByName, now),
-    registrationsByName: createRateLimiter(limits.registrationsByName, now),
-    deviceStartsByAddress: createRateLimiter(limits.deviceStartsByAddress, now),
-  };
-  const accounts = createAccounts(db, now);
+  const limiters = {} as Limiters;
+  for (const name of Object.keys(DEFAULT_LIMITS) as (keyof Limiters)[]) limiters[name] = createRateLimiter(limits[name], now);
+  const accounts = createAccounts(db, now, options.maxSessionsPerAccount ?? MAX_SESSIONS_PER_ACCOUNT);
   accounts.purgeExpired();
   const sync = createSyncStore(db);
   sync.forgetAppliedBefore(now() - APPLIED_IDS_KEPT_MS);
-  const context: ServerContext = { db, accounts, sync, now, limiters, serverCode };
+  const sleep = options.sleep ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+  const passwords = createPasswordChecks(options.passwordChecks ?? DEFAULT_PASSWORD_CHECKS);
+  const context: ServerContext = { db, accounts, sync, now, sleep, limiters, passwords, serverCode };
 
   app.decorateRequest('signedIn', null);
 
@@ -158,9 +186,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   });
 
   app.addHook('onSend', async (request, reply, payload) => {
-    // A page with its own needs (the relay's player page) sets its policy itself.
-    for (const [name, value] of Object.entries(securityHeaders(request.headers.host))) if (!reply.hasHeader(name)) reply.header(name, value);
-    if (request.url.startsWith('/api/') && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+    addCommonHeaders(request, reply);
     return payload;
   });
 

@@ -5,7 +5,9 @@ import { isIPv4, isIPv6 } from 'node:net';
 import { USERNAME_PATTERN, usernameKey } from './accounts.ts';
 import type { ServerContext, SignedIn } from './context.ts';
 import { requireSession, sendError, waitFor } from './context.ts';
-import { bearerOf, hashPassword, secretsEqual, verifyPassword } from './credentials.ts';
+import { bearerOf, secretsEqual } from './credentials.ts';
+import { PasswordChecksBusy } from './passwordChecks.ts';
+import { signInDelayMs } from './rateLimit.ts';
 
 const password = { type: 'string', minLength: 1, maxLength: 128 } as const;
 
@@ -111,13 +113,24 @@ export function nameKey(username: string): string {
   return `name:${usernameKey(username)}`;
 }
 
+/** The key of one account name tried from one client address. */
+export function signInKey(username: string, request: FastifyRequest): string {
+  return `${nameKey(username)}|${addressKey(request)}`;
+}
+
+/** Answers 429 for a full line of password checks; any other failure goes on to the error handler. */
+function busyAnswer(reply: FastifyReply, error: unknown): FastifyReply {
+  if (error instanceof PasswordChecksBusy) return sendError(reply, 429, 'busy', error.retryAfter);
+  throw error;
+}
+
 function signedIn(request: FastifyRequest): SignedIn {
   if (!request.signedIn) throw new Error('route needs requireSession');
   return request.signedIn;
 }
 
 export function registerAuthRoutes(app: FastifyInstance, context: ServerContext): void {
-  const { accounts, limiters } = context;
+  const { accounts, limiters, passwords } = context;
   const session = requireSession(context);
 
   app.post<{ Body: RegisterBody }>('/api/auth/register', { schema: { body: registerBody } }, async (request, reply) => {
@@ -135,7 +148,12 @@ export function registerAuthRoutes(app: FastifyInstance, context: ServerContext)
       return sendError(reply, 401, 'wrong_server_code');
     }
     if (accounts.findUser(request.body.username)) return sendError(reply, 409, 'username_taken');
-    const hash = await hashPassword(request.body.password);
+    let hash: string;
+    try {
+      hash = await passwords.hash(request.body.password);
+    } catch (error) {
+      return busyAnswer(reply, error);
+    }
     const user = accounts.createUser(request.body.username, hash);
     if (!user) return sendError(reply, 409, 'username_taken');
     request.log.info({ user: user.id }, 'account created');
@@ -145,25 +163,40 @@ export function registerAuthRoutes(app: FastifyInstance, context: ServerContext)
   app.post<{ Body: LoginBody }>('/api/auth/login', { schema: { body: loginBody } }, async (request, reply) => {
     const address = addressKey(request);
     const name = nameKey(request.body.username);
+    const pair = signInKey(request.body.username, request);
+    const user = accounts.findUser(request.body.username);
+    // A device that already holds a session of this account is its owner's: strangers failing
+    // this name neither slow it down nor lock it out.
+    const previous = request.body.previous_token;
+    const old = previous ? accounts.session(previous) : undefined;
+    const trusted = user !== undefined && old?.user_id === user.id;
     const wait = waitFor([
       [limiters.failuresByAddress, address],
-      [limiters.failuresByName, name],
+      [limiters.signInsByAddress, address],
+      ...(trusted ? [] : [[limiters.failuresBySignIn, pair] as const]),
     ]);
     if (wait > 0) return sendError(reply, 429, 'rate_limited', wait);
     // Counted before the slow check, so parallel guesses cannot slip past the limit.
     limiters.failuresByAddress.hit(address);
-    limiters.failuresByName.hit(name);
-    const user = accounts.findUser(request.body.username);
-    if (!(await verifyPassword(request.body.password, user?.password_hash)) || !user) {
+    limiters.failuresBySignIn.hit(pair);
+    const delay = trusted ? 0 : signInDelayMs(limiters.failuresByName.count(name), limiters.failuresByName.rule.limit);
+    if (delay > 0) await context.sleep(delay);
+    let matches: boolean;
+    try {
+      matches = await passwords.verify(request.body.password, user?.password_hash);
+    } catch (error) {
+      limiters.failuresByAddress.undo(address);
+      limiters.failuresBySignIn.undo(pair);
+      return busyAnswer(reply, error);
+    }
+    if (!matches || !user) {
+      limiters.failuresByName.hit(name);
       return sendError(reply, 401, 'wrong_credentials');
     }
     limiters.failuresByAddress.undo(address);
-    limiters.failuresByName.reset(name);
-    const previous = request.body.previous_token;
-    if (previous) {
-      const old = accounts.session(previous);
-      if (old && old.user_id === user.id) accounts.endSession(old.token_hash);
-    }
+    limiters.failuresBySignIn.reset(pair);
+    limiters.signInsByAddress.hit(address);
+    if (old && trusted) accounts.endSession(old.token_hash);
     return reply.send(accounts.openSession(user, { deviceId: request.body.device_id }));
   });
 
@@ -182,27 +215,41 @@ export function registerAuthRoutes(app: FastifyInstance, context: ServerContext)
     };
   });
 
-  /** Checks the current password under the same limits as a sign-in; answers false after replying. */
+  /**
+   * Checks the current password of a signed-in device under the limits of a sign-in from its
+   * address; the session proves the device, so failures of strangers do not slow it down.
+   * Answers false after replying.
+   */
   async function confirmPassword(request: FastifyRequest, reply: FastifyReply, given: string): Promise<boolean> {
     const { user } = signedIn(request);
     const address = addressKey(request);
-    const name = nameKey(user.username);
+    const pair = signInKey(user.username, request);
     const wait = waitFor([
       [limiters.failuresByAddress, address],
-      [limiters.failuresByName, name],
+      [limiters.failuresBySignIn, pair],
     ]);
     if (wait > 0) {
       await sendError(reply, 429, 'rate_limited', wait);
       return false;
     }
     limiters.failuresByAddress.hit(address);
-    limiters.failuresByName.hit(name);
-    if (!(await verifyPassword(given, user.password_hash))) {
+    limiters.failuresBySignIn.hit(pair);
+    let matches: boolean;
+    try {
+      matches = await passwords.verify(given, user.password_hash);
+    } catch (error) {
+      limiters.failuresByAddress.undo(address);
+      limiters.failuresBySignIn.undo(pair);
+      await busyAnswer(reply, error);
+      return false;
+    }
+    if (!matches) {
+      limiters.failuresByName.hit(nameKey(user.username));
       await sendError(reply, 403, 'wrong_password');
       return false;
     }
     limiters.failuresByAddress.undo(address);
-    limiters.failuresByName.undo(name);
+    limiters.failuresBySignIn.undo(pair);
     return true;
   }
 
@@ -212,7 +259,12 @@ export function registerAuthRoutes(app: FastifyInstance, context: ServerContext)
     async (request, reply) => {
       if (!(await confirmPassword(request, reply, request.body.current_password))) return reply;
       const { user, tokenHash } = signedIn(request);
-      const hash = await hashPassword(request.body.new_password);
+      let hash: string;
+      try {
+        hash = await passwords.hash(request.body.new_password);
+      } catch (error) {
+        return busyAnswer(reply, error);
+      }
       // The session may have ended while the hash was computed; then nothing changes.
       if (!accounts.session(bearerOf(request.headers.authorization) ?? '')) return sendError(reply, 401, 'unauthorized');
       accounts.setPassword(user.id, hash);

@@ -4,16 +4,23 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Accounts, SessionRow, UserRow } from './accounts.ts';
 import { bearerOf, hashToken } from './credentials.ts';
 import type { Db } from './database.ts';
+import type { PasswordChecks } from './passwordChecks.ts';
 import type { RateLimiter } from './rateLimit.ts';
 import type { SyncStore } from './sync.ts';
 
 export interface Limiters {
   /** Failed attempts (sign-in, registration, approval, password check) per client address. */
   failuresByAddress: RateLimiter;
-  /** Failed password checks and approvals per account name. */
+  /** Failed sign-ins and password checks per pair of account name and client address: locks that pair. */
+  failuresBySignIn: RateLimiter;
+  /** Failed sign-ins and password checks per account name, from anywhere: they only slow its sign-ins. */
   failuresByName: RateLimiter;
+  /** Failed code approvals per signed-in account. */
+  approvalsByAccount: RateLimiter;
   /** Failed registrations per wanted name. */
   registrationsByName: RateLimiter;
+  /** Successful sign-ins per client address (each costs a password hash and a session). */
+  signInsByAddress: RateLimiter;
   /** Device sign-ins started per client address. */
   deviceStartsByAddress: RateLimiter;
 }
@@ -23,7 +30,10 @@ export interface ServerContext {
   accounts: Accounts;
   sync: SyncStore;
   now: () => number;
+  /** Waits before a slowed-down sign-in; a timer unless a test records the waits. */
+  sleep: (ms: number) => Promise<void>;
   limiters: Limiters;
+  passwords: PasswordChecks;
   serverCode: string;
 }
 
@@ -59,6 +69,6 @@ export function requireSession(context: ServerContext) {
 }
 
 /** Seconds the address or any of the names must still wait, or 0. */
-export function waitFor(limiters: readonly [RateLimiter, string][]): number {
+export function waitFor(limiters: readonly (readonly [RateLimiter, string])[]): number {
   return Math.max(0, ...limiters.map(([limiter, key]) => limiter.retryAfter(key)));
 }

@@ -2,7 +2,7 @@
 // next poll receives a fresh session of the approving account, exactly once.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { randomBytes, randomInt } from 'node:crypto';
-import { addressKey, nameKey } from './authRoutes.ts';
+import { addressKey } from './authRoutes.ts';
 import type { ServerContext, SignedIn } from './context.ts';
 import { requireSession, sendError, waitFor } from './context.ts';
 import { hashToken } from './credentials.ts';
@@ -182,10 +182,10 @@ export function registerDeviceSignInRoutes(app: FastifyInstance, context: Server
    */
   function lookUp(request: FastifyRequest<{ Body: { user_code: string } }>, signedIn: SignedIn): Lookup {
     const address = addressKey(request);
-    const name = nameKey(signedIn.user.username);
+    const account = signedIn.user.id;
     const wait = waitFor([
       [limiters.failuresByAddress, address],
-      [limiters.failuresByName, name],
+      [limiters.approvalsByAccount, account],
     ]);
     if (wait > 0) return { kind: 'limited', retryAfter: wait };
     const code = normaliseUserCode(request.body.user_code);
@@ -195,7 +195,7 @@ export function registerDeviceSignInRoutes(app: FastifyInstance, context: Server
     // Approving twice (a double tap) answers the same again; someone else's approval is "used".
     if (row && status === 'approved' && row.user_id === signedIn.user.id) return { kind: 'settled', status, row };
     limiters.failuresByAddress.hit(address);
-    limiters.failuresByName.hit(name);
+    limiters.approvalsByAccount.hit(account);
     return { kind: 'settled', status: status === 'approved' ? 'used' : status };
   }
 

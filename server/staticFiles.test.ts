@@ -1,7 +1,11 @@
-import { symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import type { IncomingHttpHeaders } from 'node:http';
 import { request as httpRequest } from 'node:http';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildServer } from './app.ts';
 import type { TestServer } from './testServer.ts';
 import { startTestServer } from './testServer.ts';
 
@@ -19,18 +23,23 @@ afterAll(async () => {
   await server.close();
 });
 
-/** Sends the path exactly as written (fetch would normalise `..` away). */
-function rawGet(path: string): Promise<{ status: number; body: string; type: string | undefined }> {
+/** Sends the path exactly as written (fetch would normalise `..` away or refuse it). */
+function rawGetFull(path: string): Promise<{ status: number; body: string; headers: IncomingHttpHeaders }> {
   const { hostname, port } = new URL(server.url);
   return new Promise((resolvePromise, reject) => {
     const req = httpRequest({ hostname, port, path, method: 'GET' }, (res) => {
       let body = '';
       res.on('data', (chunk: Buffer) => (body += chunk.toString()));
-      res.on('end', () => resolvePromise({ status: res.statusCode ?? 0, body, type: res.headers['content-type'] }));
+      res.on('end', () => resolvePromise({ status: res.statusCode ?? 0, body, headers: res.headers }));
     });
     req.on('error', reject);
     req.end();
   });
+}
+
+async function rawGet(path: string): Promise<{ status: number; body: string; type: string | undefined }> {
+  const answer = await rawGetFull(path);
+  return { status: answer.status, body: answer.body, type: answer.headers['content-type'] };
 }
 
 describe('serving the built app', () => {
@@ -95,9 +104,54 @@ describe('serving the built app', () => {
     expect(answer.status).toBeLessThan(500);
   });
 
+  it.each(['/%', '/assets/%ff', '/api/%zz'])('answers the undecodable address %s with the server’s own error, headers and log line', async (path) => {
+    const before = server.logText().length;
+    const answer = await rawGetFull(path);
+    expect(answer.status).toBe(400);
+    expect(JSON.parse(answer.body)).toEqual({ error: 'bad_request' });
+    expect(answer.headers['content-security-policy']).toContain("default-src 'self'");
+    expect(answer.headers['x-content-type-options']).toBe('nosniff');
+    const logged = server.logText().slice(before);
+    expect(logged).toContain('"status":400');
+  });
+
   it('answers API paths that do not exist with JSON, not with the app', async () => {
     const answer = await server.get('/api/nothing-here');
     expect(answer.status).toBe(404);
     expect(answer.body).toEqual({ error: 'not_found' });
+  });
+});
+
+describe('the app kept in memory', () => {
+  it('serves the files read at the start, compressed once for clients that take brotli or gzip', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'fenro-static-'));
+    const distDir = join(root, 'dist');
+    mkdirSync(join(distDir, 'assets'), { recursive: true });
+    const script = 'console.log("fenro");\n'.repeat(400);
+    writeFileSync(join(distDir, 'index.html'), '<!doctype html><title>Fenro</title>');
+    writeFileSync(join(distDir, 'assets', 'app-1.js'), script);
+    const app = await buildServer({ dataDir: join(root, 'data'), distDir, serverCode: 'static-test-code', logger: false });
+    try {
+      const get = (encoding: string) => app.inject({ method: 'GET', url: '/assets/app-1.js', headers: { 'accept-encoding': encoding } });
+      const br = await get('gzip, deflate, br');
+      expect(br.headers['content-encoding']).toBe('br');
+      expect(br.headers.vary).toContain('accept-encoding');
+      expect(brotliDecompressSync(br.rawPayload).toString()).toBe(script);
+      const gzipped = await get('gzip;q=0.8, br;q=0');
+      expect(gzipped.headers['content-encoding']).toBe('gzip');
+      expect(gunzipSync(gzipped.rawPayload).toString()).toBe(script);
+      const plain = await get('identity');
+      expect(plain.headers['content-encoding']).toBeUndefined();
+      expect(plain.body).toBe(script);
+
+      // A change on disk after the start does not reach the answers: a build is followed by a restart.
+      writeFileSync(join(distDir, 'assets', 'app-1.js'), 'changed');
+      writeFileSync(join(distDir, 'assets', 'app-2.js'), 'added');
+      expect((await get('identity')).body).toBe(script);
+      expect((await app.inject({ method: 'GET', url: '/assets/app-2.js' })).body).toContain('<title>Fenro</title>');
+    } finally {
+      await app.close();
+      rmSync(root, { recursive: true, force: true });
+    }
   });
 });
