@@ -1,7 +1,9 @@
 // Builds the Fenro server: accounts, device sign-in, sync and the built app on one origin.
 // `main.ts` starts it from the environment; tests start it on port 0 with a temporary folder.
+import fastifyCompress from '@fastify/compress';
 import Fastify from 'fastify';
 import { join } from 'node:path';
+import { constants as zlibConstants } from 'node:zlib';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
 import { MAX_SESSIONS_PER_ACCOUNT, createAccounts } from './accounts.ts';
 import { registerAuthRoutes } from './authRoutes.ts';
@@ -198,6 +200,16 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   });
 
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'not_found' }));
+
+  // Sync answers carry an account's whole state: brotli or gzip by Accept-Encoding. A quick
+  // brotli level keeps the cost per answer low; request bodies are never decompressed.
+  await app.register(fastifyCompress, {
+    encodings: ['br', 'gzip'],
+    threshold: 1024,
+    globalDecompression: false,
+    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_MODE]: zlibConstants.BROTLI_MODE_TEXT, [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
+    zlibOptions: { level: 6 },
+  });
 
   registerCrossOrigin(app, options.allowedOrigins ?? DEFAULT_ALLOWED_ORIGINS);
   app.get('/api/health', async () => ({ ok: true }));

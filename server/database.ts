@@ -89,6 +89,13 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX web_playback_sessions_open ON web_playback_sessions(user_id, closed_at, expires_at);
   `,
+  `
+  -- Raised by every reset of an account's synced data, so a state kept in memory for a
+  -- revision is never mistaken for the state of the same revision after a reset.
+  ALTER TABLE users ADD COLUMN sync_generation INTEGER NOT NULL DEFAULT 0;
+  -- Finds an account's oldest applied event ids, of which only the newest are kept.
+  CREATE INDEX sync_applied_by_time ON sync_applied(user_id, applied_at);
+  `,
 ];
 
 export function openDatabase(dataDir: string): Db {

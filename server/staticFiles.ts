@@ -195,7 +195,8 @@ export function registerStaticFiles(app: FastifyInstance, distDir: string): void
   const files = keepApp(distDir);
 
   // Answers are compressed here once per file, not by the compression plugin per request.
-  app.get('/*', async (request, reply) => {
+  // Answers are compressed here once per file, not by the compression plugin per request.
+  app.get('/*', { compress: false }, async (request, reply) => {
     const path = request.url.split('?')[0] ?? '/';
     if (path === '/api' || path.startsWith('/api/')) {
       return reply.code(404).send({ error: 'not_found' });

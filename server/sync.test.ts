@@ -1,7 +1,12 @@
 import { randomUUID } from 'node:crypto';
+import type { IncomingHttpHeaders } from 'node:http';
+import { request as httpRequest } from 'node:http';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LibraryEntry, ProgressRecord } from '../src/core/records/index.ts';
 import { runAdmin } from './admin.ts';
+import { openDatabase } from './database.ts';
+import { APPLIED_IDS_PER_ACCOUNT } from './sync.ts';
 import type { Account, TestServer } from './testServer.ts';
 import { leakedSecrets, startTestServer } from './testServer.ts';
 
@@ -51,6 +56,35 @@ function progress(key: string, at: number, position: number | null, extra: Parti
 
 function settings(at: number, data: Record<string, unknown>): WireEvent {
   return { id: randomUUID(), kind: 'settings', key: 'preferences', data, created_at: at };
+}
+
+/**
+ * A sync over a raw connection, answered as bytes. With `meanwhile`, the body is sent in two
+ * halves and `meanwhile` runs between them, while the server waits for the rest.
+ */
+function rawSync(token: string, events: WireEvent[], headers: Record<string, string> = {}, meanwhile?: () => Promise<unknown>) {
+  const body = Buffer.from(JSON.stringify({ device_id: 'device-1', events }));
+  const { hostname, port } = new URL(server.url);
+  return new Promise<{ status: number; headers: IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
+    const outgoing = httpRequest(
+      { hostname, port, method: 'POST', path: '/api/sync', headers: { 'content-type': 'application/json', 'content-length': body.length, authorization: `Bearer ${token}`, ...headers } },
+      (incoming) => {
+        const chunks: Buffer[] = [];
+        incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
+        incoming.on('end', () => resolve({ status: incoming.statusCode ?? 0, headers: incoming.headers, body: Buffer.concat(chunks) }));
+      },
+    );
+    outgoing.on('error', reject);
+    if (!meanwhile) {
+      outgoing.end(body);
+      return;
+    }
+    outgoing.write(body.subarray(0, 10));
+    // Give the server time to accept the request and check its token before the rest arrives.
+    setTimeout(() => {
+      meanwhile().then(() => outgoing.end(body.subarray(10)), reject);
+    }, 50);
+  });
 }
 
 async function sync(account: Account, events: WireEvent[]) {
@@ -188,6 +222,7 @@ describe('refused requests change nothing', () => {
     ['a position that is text', { ...progress('a:1:1', T, 1), data: { ...(progress('a:1:1', T, 1).data as object), position: '1' } }, 422],
     ['a key over 1,000 characters', library('k'.repeat(1001), T, 'Titel'), 422],
     ['a created_at more than a day ahead', library('a:x', now + 25 * 3600_000, 'Titel'), 422],
+    ['progress whose updated_at is more than a day ahead', progress('a:1:1', T, 1, { updated_at: Number.MAX_SAFE_INTEGER }), 422],
     ['a fractional created_at', { ...library('a:x', T, 'Titel'), created_at: T + 0.5 }, 422],
     ['an event with an unknown field', { ...library('a:x', T, 'Titel'), extra: 1 }, 422],
     ['an event without id', { kind: 'library', key: 'a:x', data: null, created_at: T }, 422],
@@ -235,6 +270,18 @@ describe('refused requests change nothing', () => {
     expect((edge.body as SyncAnswer).library).toHaveLength(2);
   });
 
+  it('refuses more than 500 events with 413 before checking them, and takes 500', async () => {
+    const account = await server.register();
+    const many = (n: number) => Array.from({ length: n }, (_, i) => library(`a:${i}`, T, 'Titel'));
+    const refused = await sync(account, many(501));
+    expect(refused.status).toBe(413);
+    expect((await state(account)).library).toEqual([]);
+    // Even events the schema would refuse: the count is checked first.
+    const malformed = many(501).map((event) => ({ ...event, created_at: 'soon' })) as unknown as WireEvent[];
+    expect((await sync(account, malformed)).status).toBe(413);
+    expect((await sync(account, many(500))).status).toBe(200);
+  });
+
   it.each([
     ['no device id', { events: [] }],
     ['events that are not a list', { device_id: 'd', events: {} }],
@@ -242,5 +289,112 @@ describe('refused requests change nothing', () => {
   ])('answers a body with %s with 422', async (_label, body) => {
     const account = await server.register();
     expect((await server.post('/api/sync', body, account.token)).status).toBe(422);
+  });
+});
+
+describe('far-future progress stored before the check', () => {
+  it('loses against later updates and removals, and is not answered meanwhile', async () => {
+    const account = await server.register();
+    const far = Number.MAX_SAFE_INTEGER;
+    const db = openDatabase(server.dataDir);
+    try {
+      const put = db.prepare('INSERT INTO sync_progress (user_id, key, data, changed_at) VALUES (?, ?, ?, ?)');
+      for (const key of ['a:1:1', 'a:1:2']) {
+        const [season, episode] = key.split(':').slice(1).map(Number);
+        put.run(account.userId, key, JSON.stringify({ anime_id: 'a', season, episode, position: 7, duration: 1400, audio: 'de', completed: false, updated_at: far }), far);
+      }
+    } finally {
+      db.close();
+    }
+    expect((await state(account)).progress).toEqual({});
+    const now = Date.now();
+    const answer = await sync(account, [progress('a:1:1', now, 300), progress('a:1:2', now, null)]);
+    expect(positions(answer.body as SyncAnswer)).toEqual({ 'a:1:1': 300 });
+    // The real record now holds its ground against an older one.
+    expect(positions((await sync(account, [progress('a:1:1', now - 1000, 5)])).body as SyncAnswer)).toEqual({ 'a:1:1': 300 });
+  });
+});
+
+describe('answers', () => {
+  it.each([
+    ['br', (body: Buffer) => brotliDecompressSync(body)],
+    ['gzip', (body: Buffer) => gunzipSync(body)],
+  ])('are compressed with %s when the client takes it, and say so', async (encoding, decode) => {
+    const account = await server.register();
+    await sync(account, Array.from({ length: 50 }, (_, i) => library(`a:${i}`, T + i, `Titel ${i}`)));
+    const raw = await rawSync(account.token, [], { 'accept-encoding': encoding });
+    expect(raw.status).toBe(200);
+    expect(raw.headers['content-encoding']).toBe(encoding);
+    expect(raw.headers.vary).toContain('accept-encoding');
+    const plain = JSON.parse(decode(raw.body).toString('utf8')) as SyncAnswer;
+    expect(plain.library).toHaveLength(50);
+    expect(raw.body.length).toBeLessThan(decode(raw.body).length / 4);
+  });
+
+  it('kept in memory between requests say exactly what the stored rows say', async () => {
+    const account = await server.register();
+    const rounds: WireEvent[][] = [
+      [library('a:1', T, 'Eins'), library('a:2', T, 'Zwei'), library('a:3', T, 'Drei'), progress('a:1:1:1', T, 10), settings(T, { accent: 'mint' })],
+      [library('a:1', T + 1, 'Eins neu'), library('a:2', T + 1, null), progress('a:1:1:1', T + 1, 20), progress('a:3:1:1', T, 5)],
+      [library('a:2', T + 2, 'Zwei wieder'), library('a:3', T - 1, 'Zu alt'), progress('a:1:1:1', T, 1), progress('a:3:1:1', T + 2, null), settings(T + 1, { accent: 'blue', autoplay: false })],
+      [],
+    ];
+    let fromMemory: SyncAnswer | undefined;
+    for (const round of rounds) fromMemory = (await sync(account, round)).body as SyncAnswer;
+    expect(fromMemory?.library.map((entry) => entry.title)).toEqual(['Drei', 'Eins neu', 'Zwei wieder']);
+    await server.restart();
+    expect(await state(account)).toEqual({ ...fromMemory, acknowledged: [] });
+  });
+
+  it('never serve a state kept from before an operator reset, even at the same revision', async () => {
+    const account = await server.register();
+    await sync(account, [library('a:old', T, 'Vor dem Zurücksetzen')]);
+    const before = await state(account);
+    expect(runAdmin(['reset-sync', account.username], server.dataDir, { out: () => undefined, err: () => undefined })).toBe(0);
+    const after = await sync(account, [library('a:new', T, 'Danach')]);
+    expect((after.body as SyncAnswer).revision).toBe(before.revision);
+    expect((await state(account)).library.map((entry) => entry.id)).toEqual(['a:new']);
+  });
+});
+
+describe('a session that ends while its sync is under way', () => {
+  it.each([
+    ['signs out', (account: Account) => server.post('/api/auth/logout', undefined, account.token).then((answer) => expect(answer.status).toBe(204))],
+    ['is signed out by a password change elsewhere', async (account: Account) => {
+      const other = ((await server.login(account.username, account.password)).body as { token: string }).token;
+      expect((await server.post('/api/auth/logout-others', { current_password: account.password }, other)).status).toBe(200);
+    }],
+    ['has its account deleted', async (account: Account) => {
+      expect(runAdmin(['delete-user', account.username], server.dataDir, { out: () => undefined, err: () => undefined })).toBe(0);
+    }],
+  ])('answers 401 and applies nothing when the device %s while the body arrives', async (_label, end) => {
+    const account = await server.register();
+    const before = server.logText().length;
+    const answer = await rawSync(account.token, [library('a:late', T, 'Zu spät')], {}, () => end(account));
+    expect(answer.status).toBe(401);
+    expect(JSON.parse(answer.body.toString('utf8'))).toEqual({ error: 'unauthorized' });
+    expect(server.logText().slice(before)).not.toContain('"level":50');
+  });
+});
+
+describe('applied event ids', () => {
+  it('are kept up to a bound per account, the newest of them, so a recent replay still changes nothing', async () => {
+    const account = await server.register();
+    const ignored = (n: number) => Array.from({ length: 500 }, (_, i) => ({ id: `noop-${n}-${i}`, kind: 'later-kind', key: '', created_at: T }));
+    for (let n = 0; n < APPLIED_IDS_PER_ACCOUNT / 500; n += 1) expect((await sync(account, ignored(n))).status).toBe(200);
+    const recent = progress('a:1:1', T + 10, 300);
+    await sync(account, [recent]);
+    const db = openDatabase(server.dataDir);
+    try {
+      const count = () => db.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM sync_applied WHERE user_id = ?').get(account.userId)?.n;
+      expect(count()).toBeLessThanOrEqual(APPLIED_IDS_PER_ACCOUNT);
+      expect(count()).toBeGreaterThan(APPLIED_IDS_PER_ACCOUNT - 500);
+    } finally {
+      db.close();
+    }
+    const revision = (await state(account)).revision;
+    const replay = await sync(account, [{ ...recent, data: { ...(recent.data as ProgressRecord), position: 1, updated_at: T + 99 } }]);
+    expect(replay.status).toBe(200);
+    expect(replay.body).toMatchObject({ revision, progress: { 'a:1:1': { position: 300 } } });
   });
 });

@@ -12,8 +12,12 @@ import {
   sanitiseLibraryEntry,
 } from '../src/core/records/index.ts';
 import type { Db } from './database.ts';
+import type { AccountState, StatePut } from './syncState.ts';
+import { applyPuts, createStateCache, emptyAccountState, renderState } from './syncState.ts';
 
 export const MAX_SYNC_BODY_BYTES = 8 * 1024 * 1024;
+/** Events of one request; the client sends at most this many and splits a batch answered 413. */
+export const MAX_SYNC_EVENTS = 500;
 export const MAX_EVENT_BYTES = 256 * 1024;
 export const MAX_KEY_LENGTH = 1000;
 /** Changes stamped further ahead of the server clock than this are refused. */
@@ -102,8 +106,8 @@ function jsonOf(value: unknown): string | undefined {
 }
 
 /**
- * Checks what the schema cannot: each event's size, its clock, and that its key names its
- * data. Answers the changes to merge, or the status that refuses the whole request.
+ * Checks what the schema cannot: each event's size, its clocks (`created_at`, and a progress
+ * record's `updated_at`), and that its key names its data. Answers the changes to merge, or the status that refuses the whole request.
  * `bodyBytes` is the size of the request body when known.
  */
 export function checkSyncEvents(body: SyncBody, now: number, bodyBytes?: number): CheckedSync {
@@ -139,6 +143,8 @@ export function checkSyncEvents(body: SyncBody, now: number, bodyBytes?: number)
         }
         const record: ProgressRecord | undefined = parseProgressRecord(data);
         if (!record || progressKey(record) !== event.key) return { ok: false, status: 422, error: 'progress_key_mismatch' };
+        // Progress merges on this time, so one far ahead would win against every later change.
+        if (record.updated_at > now + MAX_CLOCK_AHEAD_MS) return { ok: false, status: 422, error: 'event_in_future' };
         changes.push({ id: event.id, kind: 'progress', key: event.key, at: record.updated_at, json: JSON.stringify(record) });
         break;
       }
@@ -164,10 +170,13 @@ interface StampRow {
 }
 
 export interface SyncStore {
-  /** Merges checked changes in one transaction; answers the ids acknowledged. */
-  apply(userId: string, changes: readonly SyncChange[], now: number): string[];
-  /** The merged state as the JSON text of a sync answer. */
-  answer(userId: string, acknowledged: readonly string[]): string;
+  /**
+   * Checks that the session still stands, merges the checked changes and reads the merged
+   * state, all in one transaction. Answers the JSON text of the sync answer, or undefined when
+   * the session ended (or its account was deleted) while the request was under way: then
+   * nothing was applied.
+   */
+  exchange(userId: string, tokenHash: string, changes: readonly SyncChange[], now: number): string | undefined;
   /** Empties one account's synced data and revision. */
   reset(userId: string): void;
   /** Forgets the ids of events applied before the given time. */
@@ -175,15 +184,24 @@ export interface SyncStore {
 }
 
 /**
- * How long applied event ids are remembered. A client re-sends an event only until the server
- * acknowledged it; even a later replay changes little, since every merge rule orders by time.
+ * How long applied event ids are remembered, and how many per account at most. A client
+ * re-sends an event only until the server acknowledged it; even a later replay changes little,
+ * since every merge rule orders by time.
  */
 export const APPLIED_IDS_KEPT_MS = 180 * 24 * 60 * 60 * 1000;
+export const APPLIED_IDS_PER_ACCOUNT = 10_000;
+
+/** Account states kept in memory, in characters over all accounts. */
+const KEPT_STATES_CHARS = 32 * 1024 * 1024;
 
 export function createSyncStore(db: Db): SyncStore {
+  const sessionStands = db.prepare<[string, string, number], { one: number }>('SELECT 1 AS one FROM sessions WHERE token_hash = ? AND user_id = ? AND expires_at > ?');
   const wasApplied = db.prepare<[string, string], { one: number }>('SELECT 1 AS one FROM sync_applied WHERE user_id = ? AND event_id = ?');
   const markApplied = db.prepare('INSERT INTO sync_applied (user_id, event_id, applied_at) VALUES (?, ?, ?)');
-  const revisionOf = db.prepare<[string], { sync_revision: number }>('SELECT sync_revision FROM users WHERE id = ?');
+  const trimApplied = db.prepare(
+    'DELETE FROM sync_applied WHERE user_id = @user AND (applied_at, event_id) <= (SELECT applied_at, event_id FROM sync_applied WHERE user_id = @user ORDER BY applied_at DESC, event_id DESC LIMIT 1 OFFSET @keep)',
+  );
+  const versionOf = db.prepare<[string], { sync_revision: number; sync_generation: number }>('SELECT sync_revision, sync_generation FROM users WHERE id = ?');
   const setRevision = db.prepare('UPDATE users SET sync_revision = ? WHERE id = ?');
   const libraryStamp = db.prepare<[string, string], StampRow>('SELECT changed_at FROM sync_library WHERE user_id = ? AND key = ?');
   const putLibrary = db.prepare(
@@ -197,8 +215,8 @@ export function createSyncStore(db: Db): SyncStore {
   const putSetting = db.prepare(
     'INSERT INTO sync_settings (user_id, name, value, changed_at) VALUES (?, ?, ?, ?) ON CONFLICT (user_id, name) DO UPDATE SET value = excluded.value, changed_at = excluded.changed_at',
   );
-  const libraryRows = db.prepare<[string], { data: string }>('SELECT data FROM sync_library WHERE user_id = ? AND data IS NOT NULL ORDER BY seq, key');
-  const progressRows = db.prepare<[string], { key: string; data: string }>('SELECT key, data FROM sync_progress WHERE user_id = ? AND data IS NOT NULL');
+  const libraryRows = db.prepare<[string], { key: string; data: string }>('SELECT key, data FROM sync_library WHERE user_id = ? AND data IS NOT NULL ORDER BY seq, key');
+  const progressRows = db.prepare<[string], { key: string; data: string; changed_at: number }>('SELECT key, data, changed_at FROM sync_progress WHERE user_id = ? AND data IS NOT NULL');
   const settingRows = db.prepare<[string], { name: string; value: string }>('SELECT name, value FROM sync_settings WHERE user_id = ?');
   const clear = [
     db.prepare('DELETE FROM sync_library WHERE user_id = ?'),
@@ -206,17 +224,26 @@ export function createSyncStore(db: Db): SyncStore {
     db.prepare('DELETE FROM sync_settings WHERE user_id = ?'),
     db.prepare('DELETE FROM sync_applied WHERE user_id = ?'),
   ];
-  const zeroRevision = db.prepare('UPDATE users SET sync_revision = 0 WHERE id = ?');
+  const resetVersion = db.prepare('UPDATE users SET sync_revision = 0, sync_generation = sync_generation + 1 WHERE id = ?');
   const forgetApplied = db.prepare('DELETE FROM sync_applied WHERE applied_at < ?');
 
-  const apply = db.transaction((userId: string, changes: readonly SyncChange[], now: number): string[] => {
-    let revision = revisionOf.get(userId)?.sync_revision ?? 0;
-    const start = revision;
+  const kept = createStateCache(KEPT_STATES_CHARS);
+
+  /** A stored progress stamp this far ahead of the clock was never plausible: it counts as none. */
+  function plausible(stamp: StampRow | undefined, now: number): StampRow | undefined {
+    return stamp && stamp.changed_at <= now + MAX_CLOCK_AHEAD_MS ? stamp : undefined;
+  }
+
+  function apply(userId: string, changes: readonly SyncChange[], now: number, start: number): { acknowledged: string[]; revision: number; puts: StatePut[] } {
+    let revision = start;
+    let added = 0;
     const acknowledged: string[] = [];
+    const puts: StatePut[] = [];
     for (const change of changes) {
       acknowledged.push(change.id);
       if (wasApplied.get(userId, change.id)) continue;
       markApplied.run(userId, change.id, now);
+      added += 1;
       switch (change.kind) {
         case 'library': {
           // The later change wins; of two at the same moment, the one that arrived last.
@@ -224,15 +251,17 @@ export function createSyncStore(db: Db): SyncStore {
           if (stored && change.at < stored.changed_at) break;
           revision += 1;
           putLibrary.run(userId, change.key, change.json, change.at, revision);
+          puts.push({ kind: 'library', key: change.key, json: change.json });
           break;
         }
         case 'progress': {
           // Only a newer record (or a newer removal) replaces the stored one: a device that was
           // offline never rewinds the position another device reached since.
-          const stored = progressStamp.get(userId, change.key);
+          const stored = plausible(progressStamp.get(userId, change.key), now);
           if (stored && change.at <= stored.changed_at) break;
           revision += 1;
           putProgress.run(userId, change.key, change.json, change.at);
+          puts.push({ kind: 'progress', key: change.key, json: change.json });
           break;
         }
         case 'settings':
@@ -241,6 +270,7 @@ export function createSyncStore(db: Db): SyncStore {
             if (stored && change.at < stored.changed_at) continue;
             revision += 1;
             putSetting.run(userId, name, value, change.at);
+            puts.push({ kind: 'setting', name, value });
           }
           break;
         case 'ignored':
@@ -248,26 +278,55 @@ export function createSyncStore(db: Db): SyncStore {
       }
     }
     if (revision !== start) setRevision.run(revision, userId);
-    return acknowledged;
+    if (added > 0) trimApplied.run({ user: userId, keep: APPLIED_IDS_PER_ACCOUNT });
+    return { acknowledged, revision, puts };
+  }
+
+  /** The account's merged state read from its rows. */
+  function readState(userId: string, generation: number, revision: number, now: number): AccountState {
+    let validUntil = Number.POSITIVE_INFINITY;
+    const state = emptyAccountState(generation, revision);
+    const puts: StatePut[] = libraryRows.all(userId).map((row) => ({ kind: 'library', key: row.key, json: row.data }));
+    for (const row of progressRows.all(userId)) {
+      // A record stamped more than a day ahead was never plausible: not shown until it may be.
+      if (row.changed_at > now + MAX_CLOCK_AHEAD_MS) validUntil = Math.min(validUntil, row.changed_at - MAX_CLOCK_AHEAD_MS);
+      else puts.push({ kind: 'progress', key: row.key, json: row.data });
+    }
+    for (const row of settingRows.all(userId)) puts.push({ kind: 'setting', name: row.name, value: row.value });
+    applyPuts(state, puts, revision);
+    state.validUntil = validUntil;
+    return state;
+  }
+
+  const merge = db.transaction((userId: string, tokenHash: string, changes: readonly SyncChange[], now: number) => {
+    // Checked again here: the session may have ended (sign-out, password change, deleted
+    // account) while the body arrived.
+    if (!sessionStands.get(tokenHash, userId, now)) return undefined;
+    const version = versionOf.get(userId);
+    if (!version) return undefined;
+    const before = kept.get(userId);
+    const current = before !== undefined && before.generation === version.sync_generation && before.revision === version.sync_revision && now < before.validUntil;
+    const { acknowledged, revision, puts } = apply(userId, changes, now, version.sync_revision);
+    // Without a current state in memory it is read inside the transaction, after the merge.
+    const state = current ? before : readState(userId, version.sync_generation, revision, now);
+    return { acknowledged, revision, puts: current ? puts : [], state };
   });
 
+  function exchange(userId: string, tokenHash: string, changes: readonly SyncChange[], now: number): string | undefined {
+    const merged = merge(userId, tokenHash, changes, now);
+    if (!merged) return undefined;
+    // Changed in memory only once the transaction committed, so a failed merge leaves no trace.
+    if (merged.puts.length > 0 || merged.state.revision !== merged.revision) applyPuts(merged.state, merged.puts, merged.revision);
+    kept.keep(userId, merged.state);
+    return `{"acknowledged":${JSON.stringify(merged.acknowledged)},${renderState(merged.state)}`;
+  }
+
   return {
-    apply: (userId, changes, now) => apply(userId, changes, now),
-    answer(userId, acknowledged) {
-      // Stored entries are already JSON text: they are joined, not parsed and written again.
-      const revision = revisionOf.get(userId)?.sync_revision ?? 0;
-      const library = libraryRows.all(userId).map((row) => row.data);
-      const progress = progressRows.all(userId).map((row) => `${JSON.stringify(row.key)}:${row.data}`);
-      const settings = settingRows.all(userId).map((row) => `${JSON.stringify(row.name)}:${row.value}`);
-      return (
-        `{"acknowledged":${JSON.stringify(acknowledged)},"revision":${revision},` +
-        `"library":[${library.join(',')}],"progress":{${progress.join(',')}},` +
-        `"settings":${settings.length > 0 ? `{"preferences":{${settings.join(',')}}}` : '{}'}}`
-      );
-    },
+    exchange,
     reset: db.transaction((userId: string) => {
       for (const statement of clear) statement.run(userId);
-      zeroRevision.run(userId);
+      resetVersion.run(userId);
+      kept.forget(userId);
     }),
     forgetAppliedBefore(time) {
       forgetApplied.run(time);
