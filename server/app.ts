@@ -176,6 +176,8 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
 
   app.decorateRequest('signedIn', null);
 
+  // Bodies are JSON only: plain text (which the framework would otherwise parse) answers 415.
+  app.removeContentTypeParser('text/plain');
   // An empty body (a POST that only carries its token) counts as no body rather than bad JSON.
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');

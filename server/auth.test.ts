@@ -59,11 +59,28 @@ describe('registration', () => {
     ['an empty password', { username: 'valid_name', password: '' }, 422],
     ['129 characters of password', { username: 'valid_name', password: 'p'.repeat(129) }, 422],
     ['a number as password', { username: 'valid_name', password: 12345 }, 422],
+    ['a password with a lone surrogate', { username: 'valid_name', password: 'ab\ud800cd' }, 422],
     ['an unknown field', { username: 'valid_name', password: 'pw', admin: true }, 422],
   ])('refuses %s', async (_label, body, status) => {
     const answer = await server.request('POST', '/api/auth/register', { body, token: server.serverCode });
     expect(answer.status).toBe(status);
     expect(answer.body).toEqual({ error: expect.any(String) });
+  });
+
+  it('never lets a password that is not well-formed Unicode stand for another one', async () => {
+    // Both would become U+FFFD before hashing, so the two passwords would sign in as one.
+    const account = await server.register(uniqueName('Surrogate'), 'geheim\ufffd');
+    const lone = await server.login(account.username, 'geheim\ud800');
+    expect(lone.status).toBe(422);
+    expect(lone.body).toEqual({ error: 'invalid_password' });
+    expect((await server.login(account.username, 'geheim\ufffd')).status).toBe(200);
+    for (const [path, body] of [
+      ['/api/auth/password', { current_password: 'geheim\ufffd', new_password: 'neu\udc00' }],
+      ['/api/auth/password', { current_password: 'geheim\udfff', new_password: 'neu' }],
+      ['/api/auth/logout-others', { current_password: 'geheim\ud800' }],
+    ] as const) {
+      expect((await server.post(path, body, account.token)).status, JSON.stringify(body)).toBe(422);
+    }
   });
 
   it('accepts a name made of letters, dots, underscores, hyphens and digits, and a password of 128 emoji', async () => {
@@ -203,6 +220,7 @@ describe('bad input', () => {
     ['JSON that is not an object', { raw: '"text"' }, 422],
     ['a body over the size limit', { raw: JSON.stringify({ username: 'abc', password: 'x'.repeat(100_000) }) }, 413],
     ['a form instead of JSON', { raw: 'username=a&password=b', headers: { 'content-type': 'application/x-www-form-urlencoded' } }, 415],
+    ['JSON sent as plain text', { raw: '{"username":"abc","password":"x"}', headers: { 'content-type': 'text/plain' } }, 415],
     ['a prototype-poisoning body', { raw: '{"username":"abc","password":"x","__proto__":{"admin":true}}' }, 400],
   ])('answers %s with a short JSON error, never a 500', async (_label, options, status) => {
     const answer = await server.request('POST', '/api/auth/login', options);

@@ -118,6 +118,15 @@ export function signInKey(username: string, request: FastifyRequest): string {
   return `${nameKey(username)}|${addressKey(request)}`;
 }
 
+/**
+ * A password must be well-formed Unicode: a lone surrogate would become U+FFFD before hashing,
+ * so two different passwords would sign in as one.
+ */
+function wellFormed(...passwords: string[]): boolean {
+  // With the u flag a proper pair reads as one code point: only a lone surrogate matches.
+  return passwords.every((password) => !/\p{Cs}/u.test(password));
+}
+
 /** Answers 429 for a full line of password checks; any other failure goes on to the error handler. */
 function busyAnswer(reply: FastifyReply, error: unknown): FastifyReply {
   if (error instanceof PasswordChecksBusy) return sendError(reply, 429, 'busy', error.retryAfter);
@@ -134,6 +143,7 @@ export function registerAuthRoutes(app: FastifyInstance, context: ServerContext)
   const session = requireSession(context);
 
   app.post<{ Body: RegisterBody }>('/api/auth/register', { schema: { body: registerBody } }, async (request, reply) => {
+    if (!wellFormed(request.body.password)) return sendError(reply, 422, 'invalid_password');
     const address = addressKey(request);
     const wanted = nameKey(request.body.username);
     const wait = waitFor([
@@ -161,6 +171,7 @@ export function registerAuthRoutes(app: FastifyInstance, context: ServerContext)
   });
 
   app.post<{ Body: LoginBody }>('/api/auth/login', { schema: { body: loginBody } }, async (request, reply) => {
+    if (!wellFormed(request.body.password)) return sendError(reply, 422, 'invalid_password');
     const address = addressKey(request);
     const name = nameKey(request.body.username);
     const pair = signInKey(request.body.username, request);
@@ -257,6 +268,7 @@ export function registerAuthRoutes(app: FastifyInstance, context: ServerContext)
     '/api/auth/password',
     { onRequest: session, schema: { body: passwordBody } },
     async (request, reply) => {
+      if (!wellFormed(request.body.current_password, request.body.new_password)) return sendError(reply, 422, 'invalid_password');
       if (!(await confirmPassword(request, reply, request.body.current_password))) return reply;
       const { user, tokenHash } = signedIn(request);
       let hash: string;
@@ -278,6 +290,7 @@ export function registerAuthRoutes(app: FastifyInstance, context: ServerContext)
     '/api/auth/logout-others',
     { onRequest: session, schema: { body: confirmBody } },
     async (request, reply) => {
+      if (!wellFormed(request.body.current_password)) return sendError(reply, 422, 'invalid_password');
       if (!(await confirmPassword(request, reply, request.body.current_password))) return reply;
       const { user, tokenHash } = signedIn(request);
       return { ok: true, revoked_sessions: accounts.endOtherSessions(user.id, tokenHash) };

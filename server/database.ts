@@ -1,6 +1,6 @@
 // The server's one SQLite database in the data folder (WAL mode), created and migrated on open.
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 
 export type Db = Database.Database;
@@ -96,11 +96,29 @@ const MIGRATIONS: readonly string[] = [
   -- Finds an account's oldest applied event ids, of which only the newest are kept.
   CREATE INDEX sync_applied_by_time ON sync_applied(user_id, applied_at);
   `,
+  `
+  -- The client address that started a device sign-in, so one address keeps only a few live codes.
+  ALTER TABLE device_codes ADD COLUMN address_key TEXT;
+  CREATE INDEX device_codes_by_address ON device_codes(address_key, created_at);
+  `,
 ];
+
+/**
+ * The database and its journal files are readable by the owner only, also in a data folder
+ * that existed before (SQLite gives the journal files the database file's mode).
+ */
+function restrictFiles(file: string): void {
+  if (!existsSync(file)) closeSync(openSync(file, 'a', 0o600));
+  for (const path of [file, `${file}-wal`, `${file}-shm`, `${file}-journal`]) {
+    if (existsSync(path)) chmodSync(path, 0o600);
+  }
+}
 
 export function openDatabase(dataDir: string): Db {
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  const db = new Database(join(dataDir, DATABASE_FILE));
+  const file = join(dataDir, DATABASE_FILE);
+  restrictFiles(file);
+  const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');

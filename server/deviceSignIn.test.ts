@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from './database.ts';
-import { MAX_DEVICE_CODES, normaliseUserCode } from './deviceSignIn.ts';
+import { LIVE_CODES_PER_ADDRESS, MAX_DEVICE_CODES, normaliseUserCode } from './deviceSignIn.ts';
 import type { Account, TestServer } from './testServer.ts';
 import { leakedSecrets, startTestServer } from './testServer.ts';
 
@@ -143,27 +143,69 @@ describe('device sign-in', () => {
 });
 
 describe('stored codes', () => {
-  it('stay bounded: a full table first forgets finished codes, and refuses a start only while all are live', async () => {
-    const own = await startTestServer({ limits: { deviceStartsByAddress: { limit: 1000, windowMs: 60_000 } } });
+  /** A server whose code table already holds `rows`, as a flood of starts would have left it. */
+  async function withStoredCodes(rows: (i: number, at: number) => [status: string, address: string], count: number) {
+    const own = await startTestServer({ trustProxy: '127.0.0.1', limits: { deviceStartsByAddress: { limit: 1000, windowMs: 60_000 } } });
+    const at = own.clock.now();
+    const db = openDatabase(own.dataDir);
     try {
-      const at = own.clock.now();
-      const db = openDatabase(own.dataDir);
+      const insert = db.prepare(
+        'INSERT INTO device_codes (device_code_hash, user_code, device_name, created_at, expires_at, interval_ms, status, address_key) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+      );
+      db.transaction(() => {
+        for (let i = 0; i < count; i += 1) {
+          const [status, address] = rows(i, at);
+          insert.run(`hash-${i}`, `CODE${String(i).padStart(5, '0')}`, 'TV', at + i, at + 600_000, 5000, status, `address:${address}`);
+        }
+      })();
+    } finally {
+      db.close();
+    }
+    const startFrom = (address: string) => own.request('POST', '/api/auth/device/start', { body: { device_name: 'TV' }, headers: { 'x-forwarded-for': address } });
+    const stored = () => {
+      const check = openDatabase(own.dataDir);
       try {
-        const insert = db.prepare('INSERT INTO device_codes (device_code_hash, user_code, device_name, created_at, expires_at, interval_ms, status) VALUES (?, ?, ?, ?, ?, ?, ?)');
-        db.transaction(() => {
-          // All but one live for ten minutes; one was cancelled a moment ago.
-          for (let i = 0; i < MAX_DEVICE_CODES; i += 1) insert.run(`hash-${i}`, `CODE${String(i).padStart(5, '0')}`, 'TV', at, at + 600_000, 5000, i === 0 ? 'cancelled' : 'pending');
-        })();
+        return check.prepare<[], { user_code: string; status: string }>('SELECT user_code, status FROM device_codes ORDER BY created_at').all();
       } finally {
-        db.close();
+        check.close();
       }
-      expect((await own.post('/api/auth/device/start', { device_name: 'TV' })).status).toBe(200);
-      const full = await own.post('/api/auth/device/start', { device_name: 'TV' });
-      expect(full.status).toBe(429);
-      expect(Number(full.headers.get('retry-after'))).toBeGreaterThan(0);
-      // Once the live codes ran out, starting works again.
-      own.clock.advance(600_001);
-      expect((await own.post('/api/auth/device/start', { device_name: 'TV' })).status).toBe(200);
+    };
+    return { own, startFrom, stored };
+  }
+
+  it('stay bounded: a table full of live codes drops the oldest unconfirmed one instead of refusing new TVs', async () => {
+    // A flood from 85 addresses filled the table; one code was approved and waits for its TV.
+    const { own, startFrom, stored } = await withStoredCodes((i) => [i === 1 ? 'approved' : 'pending', `198.51.100.${i % 85}`], MAX_DEVICE_CODES);
+    try {
+      for (let i = 0; i < 3; i += 1) expect((await startFrom(`203.0.113.${i}`)).status).toBe(200);
+      const codes = stored();
+      expect(codes).toHaveLength(MAX_DEVICE_CODES);
+      const left = new Set(codes.map((row) => row.user_code));
+      // The oldest pending codes made room; the approved one was kept.
+      expect(['CODE00000', 'CODE00002', 'CODE00003'].filter((code) => left.has(code))).toEqual([]);
+      expect(left.has('CODE00001')).toBe(true);
+      expect(left.has('CODE00004')).toBe(true);
+    } finally {
+      await own.close();
+    }
+  });
+
+  it('keep only a few live codes per address: a new start ends that address’s oldest, which its TV hears as expired', async () => {
+    const own = await startTestServer({ trustProxy: '127.0.0.1' });
+    try {
+      const started: Started[] = [];
+      for (let i = 0; i <= LIVE_CODES_PER_ADDRESS; i += 1) {
+        const answer = await own.request('POST', '/api/auth/device/start', { body: { device_name: 'TV' }, headers: { 'x-forwarded-for': '198.51.100.9' } });
+        expect(answer.status).toBe(200);
+        started.push(answer.body as Started);
+      }
+      const poll = (code: Started) => own.post('/api/auth/device/poll', { device_code: code.device_code });
+      expect((await poll(started[0] as Started)).body).toEqual({ status: 'expired' });
+      expect((await poll(started[1] as Started)).body).toEqual({ status: 'pending' });
+      // Another address is not affected.
+      const elsewhere = await own.request('POST', '/api/auth/device/start', { body: {}, headers: { 'x-forwarded-for': '203.0.113.9' } });
+      expect((await own.post('/api/auth/device/poll', { device_code: (elsewhere.body as Started).device_code })).body).toEqual({ status: 'pending' });
+      for (const code of started) own.secrets.add(code.device_code);
     } finally {
       await own.close();
     }

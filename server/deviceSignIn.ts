@@ -17,11 +17,12 @@ const POLL_TOLERANCE_MS = 250;
 const KEEP_FINISHED_MS = 24 * 60 * 60 * 1000;
 /**
  * Upper bound on stored codes, so starts from many addresses cannot grow the table without
- * end. When it is reached, finished codes are forgotten early; only live codes count then.
+ * end. When it is reached, finished and expired codes are forgotten early, and then the oldest
+ * codes that nobody confirmed yet: a flood never locks new TVs out.
  */
 export const MAX_DEVICE_CODES = 10_000;
-/** Seconds a start waits when the table is full of live codes. */
-const FULL_RETRY_AFTER_S = 60;
+/** Live unconfirmed codes of one client address; a further start ends that address's oldest. */
+export const LIVE_CODES_PER_ADDRESS = 10;
 
 type StoredStatus = 'pending' | 'approved' | 'denied' | 'cancelled' | 'used';
 
@@ -81,8 +82,15 @@ export function registerDeviceSignInRoutes(app: FastifyInstance, context: Server
   const purge = db.prepare('DELETE FROM device_codes WHERE expires_at < ?');
   const purgeFinished = db.prepare("DELETE FROM device_codes WHERE expires_at <= ? OR status NOT IN ('pending', 'approved')");
   const countCodes = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM device_codes');
+  const dropOldestPending = db.prepare<[number]>(
+    "DELETE FROM device_codes WHERE device_code_hash IN (SELECT device_code_hash FROM device_codes WHERE status = 'pending' ORDER BY created_at LIMIT ?)",
+  );
+  const livePendingOf = db.prepare<[string, number], { device_code_hash: string }>(
+    "SELECT device_code_hash FROM device_codes WHERE address_key = ? AND status = 'pending' AND expires_at > ? ORDER BY created_at DESC",
+  );
+  const endCode = db.prepare("UPDATE device_codes SET status = 'cancelled' WHERE device_code_hash = ? AND status = 'pending'");
   const insert = db.prepare(
-    "INSERT INTO device_codes (device_code_hash, user_code, device_name, created_at, expires_at, interval_ms, status) VALUES (?, ?, ?, ?, ?, ?, 'pending') ON CONFLICT DO NOTHING",
+    "INSERT INTO device_codes (device_code_hash, user_code, device_name, created_at, expires_at, interval_ms, status, address_key) VALUES (?, ?, ?, ?, ?, ?, 'pending', ?) ON CONFLICT DO NOTHING",
   );
   const byDeviceCode = db.prepare<[string], DeviceCodeRow>('SELECT * FROM device_codes WHERE device_code_hash = ?');
   const byUserCode = db.prepare<[string], DeviceCodeRow>('SELECT * FROM device_codes WHERE user_code = ?');
@@ -109,22 +117,32 @@ export function registerDeviceSignInRoutes(app: FastifyInstance, context: Server
     return status === 'pending' || status === 'denied' ? status : 'expired';
   }
 
+  /**
+   * Before a new code of `address` is stored: that address keeps only its newest live codes (an
+   * older one ends as cancelled, which its TV hears as expired), and a full table forgets
+   * finished and expired codes first, then the oldest codes nobody confirmed.
+   */
+  const makeRoom = db.transaction((address: string, at: number) => {
+    purge.run(at - KEEP_FINISHED_MS);
+    for (const row of livePendingOf.all(address, at).slice(LIVE_CODES_PER_ADDRESS - 1)) endCode.run(row.device_code_hash);
+    if ((countCodes.get()?.n ?? 0) < MAX_DEVICE_CODES) return;
+    purgeFinished.run(at);
+    const over = (countCodes.get()?.n ?? 0) - MAX_DEVICE_CODES + 1;
+    if (over > 0) dropOldestPending.run(over);
+  });
+
   app.post<{ Body: { device_name?: string } | undefined }>('/api/auth/device/start', { schema: { body: startBody } }, async (request, reply) => {
     const address = addressKey(request);
     const wait = limiters.deviceStartsByAddress.retryAfter(address);
     if (wait > 0) return sendError(reply, 429, 'rate_limited', wait);
     limiters.deviceStartsByAddress.hit(address);
     const at = now();
-    purge.run(at - KEEP_FINISHED_MS);
-    if ((countCodes.get()?.n ?? 0) >= MAX_DEVICE_CODES) {
-      purgeFinished.run(at);
-      if ((countCodes.get()?.n ?? 0) >= MAX_DEVICE_CODES) return sendError(reply, 429, 'rate_limited', FULL_RETRY_AFTER_S);
-    }
     const name = request.body?.device_name?.trim() || DEFAULT_DEVICE_NAME;
     const deviceCode = randomBytes(32).toString('base64url');
+    makeRoom(address, at);
     let userCode = newUserCode();
     // A clash with a code still kept is unlikely (34^8 codes); draw again until it is unique.
-    while (insert.run(hashToken(deviceCode), userCode, name, at, at + DEVICE_CODE_LIFETIME_S * 1000, POLL_INTERVAL_S * 1000).changes === 0) {
+    while (insert.run(hashToken(deviceCode), userCode, name, at, at + DEVICE_CODE_LIFETIME_S * 1000, POLL_INTERVAL_S * 1000, address).changes === 0) {
       userCode = newUserCode();
     }
     const verification = `${originOf(request)}/activate`;

@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from './admin.ts';
 import { buildServer } from './app.ts';
 import { SERVER_CODE_FILE } from './credentials.ts';
-import { openDatabase } from './database.ts';
+import { DATABASE_FILE, openDatabase } from './database.ts';
 import type { TestServer } from './testServer.ts';
 import { leakedSecrets, startTestServer } from './testServer.ts';
 
@@ -83,6 +83,28 @@ describe('generated registration code', () => {
       expect(log).toContain(file);
       expect(log).not.toContain(code);
       expect(log).not.toContain('pw-of-code-user');
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('database files', () => {
+  it('are readable by their owner only, also in a data folder the operator made beforehand', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'fenro-modes-'));
+    chmodSync(dataDir, 0o755);
+    try {
+      const app = await buildServer({ dataDir, serverCode: 'modes-test-code', logger: false });
+      try {
+        const registered = await app.inject({ method: 'POST', url: '/api/auth/register', headers: { authorization: 'Bearer modes-test-code' }, payload: { username: 'modes_user', password: 'pw' } });
+        expect(registered.statusCode).toBe(201);
+        for (const name of readdirSync(dataDir).filter((file) => file.startsWith(DATABASE_FILE))) {
+          expect((statSync(join(dataDir, name)).mode & 0o077).toString(8), name).toBe('0');
+        }
+        expect(readdirSync(dataDir)).toEqual(expect.arrayContaining([DATABASE_FILE, `${DATABASE_FILE}-wal`]));
+      } finally {
+        await app.close();
+      }
     } finally {
       rmSync(dataDir, { recursive: true, force: true });
     }
