@@ -3,16 +3,19 @@
 //   npm run server:admin -- delete-user <username>   deletes an account with its sessions and data
 //   npm run server:admin -- list-users               lists the accounts
 //   npm run server:admin -- prepare-media [id…] | list-playable | relay-sessions   (playbackAdmin.ts)
+//   npm run server:admin -- seed-catalogue           replaces the catalogue with the demo seed
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { createAccounts } from './accounts.ts';
+import { createCatalogue } from './catalogue.ts';
+import { seedEntries } from './catalogueSeed.ts';
 import { openDatabase } from './database.ts';
 import { isPlaybackCommand, PLAYBACK_USAGE, runPlaybackAdmin } from './playbackAdmin.ts';
 import { NO_EPISODES } from './playbackSources.ts';
 import { readSettings } from './settings.ts';
 import { createSyncStore } from './sync.ts';
 
-const USAGE = `usage: server:admin -- reset-sync <username> | delete-user <username> | list-users | ${PLAYBACK_USAGE}`;
+const USAGE = `usage: server:admin -- reset-sync <username> | delete-user <username> | list-users | seed-catalogue | ${PLAYBACK_USAGE}`;
 
 export interface AdminIo {
   out: (line: string) => void;
@@ -23,7 +26,7 @@ export interface AdminIo {
 export function runAdmin(args: readonly string[], dataDir: string, io: AdminIo): number {
   const [command, username, ...rest] = args;
   const needsName = command === 'reset-sync' || command === 'delete-user';
-  if (!command || (needsName && (!username || rest.length > 0)) || (command === 'list-users' && username !== undefined)) {
+  if (!command || (needsName && (!username || rest.length > 0)) || ((command === 'list-users' || command === 'seed-catalogue') && username !== undefined)) {
     io.err(USAGE);
     return 2;
   }
@@ -36,6 +39,13 @@ export function runAdmin(args: readonly string[], dataDir: string, io: AdminIo):
           'SELECT username, created_at, sync_revision FROM users ORDER BY username_key',
         ).all();
         for (const row of rows) io.out(`${row.username}\tcreated ${new Date(row.created_at).toISOString()}\trevision ${row.sync_revision}`);
+        return 0;
+      }
+      case 'seed-catalogue': {
+        const entries = seedEntries();
+        createCatalogue(db).replaceAll(entries);
+        const count = (type: string) => entries.filter((entry) => entry.media_type === type).length;
+        io.out(`catalogue replaced with the demo seed: ${entries.length} titles (${count('anime')} anime, ${count('series')} series, ${count('film')} films)`);
         return 0;
       }
       case 'reset-sync':

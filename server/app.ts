@@ -7,6 +7,9 @@ import { constants as zlibConstants } from 'node:zlib';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
 import { MAX_SESSIONS_PER_ACCOUNT, createAccounts } from './accounts.ts';
 import { registerAuthRoutes } from './authRoutes.ts';
+import { createCatalogue } from './catalogue.ts';
+import { registerCatalogueRoutes } from './catalogueRoutes.ts';
+import { seedIfEmpty } from './catalogueSeed.ts';
 import type { Limiters, ServerContext } from './context.ts';
 import { DEFAULT_ALLOWED_ORIGINS, registerCrossOrigin } from './crossOrigin.ts';
 import { loadOrCreateServerCode } from './credentials.ts';
@@ -21,6 +24,8 @@ import type { RateLimitRule } from './rateLimit.ts';
 import { createRateLimiter } from './rateLimit.ts';
 import { securityHeaders } from './securityHeaders.ts';
 import type { LogLevel } from './settings.ts';
+import type { CoverUpstreams } from './coverRoutes.ts';
+import { registerCoverRoutes } from './coverRoutes.ts';
 import { registerStaticFiles } from './staticFiles.ts';
 import { APPLIED_IDS_KEPT_MS, createSyncStore } from './sync.ts';
 import { registerSyncRoutes } from './syncRoutes.ts';
@@ -73,6 +78,10 @@ export interface BuildOptions {
   passwordChecks?: PasswordCheckRule;
   /** Live sessions one account keeps; signing in once more ends the oldest. */
   maxSessionsPerAccount?: number;
+  /** Upstream base addresses of the cover proxy per provider; none by default. */
+  coverUpstreams?: CoverUpstreams;
+  /** Time limit of one upstream cover request (10 s by default). */
+  coverTimeoutMs?: number;
 }
 
 function loggerOptions(logger: BuildOptions['logger']): FastifyServerOptions['logger'] {
@@ -172,7 +181,9 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   sync.forgetAppliedBefore(now() - APPLIED_IDS_KEPT_MS);
   const sleep = options.sleep ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)));
   const passwords = createPasswordChecks(options.passwordChecks ?? DEFAULT_PASSWORD_CHECKS);
-  const context: ServerContext = { db, accounts, sync, now, sleep, limiters, passwords, serverCode };
+  const catalogue = createCatalogue(db);
+  if (seedIfEmpty(catalogue)) app.log.info({ titles: catalogue.count() }, 'catalogue was empty; loaded the demo seed');
+  const context: ServerContext = { db, accounts, sync, catalogue, now, sleep, limiters, passwords, serverCode };
 
   app.decorateRequest('signedIn', null);
 
@@ -235,6 +246,8 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   });
   registerPlaybackRoutes(app, context, playback);
   registerRelayRoutes(app, playback);
+  registerCatalogueRoutes(app, context);
+  registerCoverRoutes(app, { upstreams: options.coverUpstreams ?? {}, timeoutMs: options.coverTimeoutMs });
   if (options.distDir !== undefined) registerStaticFiles(app, options.distDir);
 
   return app;

@@ -2,6 +2,7 @@
 // failed attempts and the check of a bearer session.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Accounts, SessionRow, UserRow } from './accounts.ts';
+import type { Catalogue } from './catalogue.ts';
 import { bearerOf, hashToken } from './credentials.ts';
 import type { Db } from './database.ts';
 import type { PasswordChecks } from './passwordChecks.ts';
@@ -29,6 +30,8 @@ export interface ServerContext {
   db: Db;
   accounts: Accounts;
   sync: SyncStore;
+  /** Titles, references and episodes; `catalogue.episode(…)` is the lookup playback builds on. */
+  catalogue: Catalogue;
   now: () => number;
   /** Waits before a slowed-down sign-in; a timer unless a test records the waits. */
   sleep: (ms: number) => Promise<void>;

@@ -101,6 +101,60 @@ const MIGRATIONS: readonly string[] = [
   ALTER TABLE device_codes ADD COLUMN address_key TEXT;
   CREATE INDEX device_codes_by_address ON device_codes(address_key, created_at);
   `,
+  // The catalogue: titles with every field of a title record, the folded names search runs
+  // on, provider references (unique per provider), and seasons with their episodes.
+  `
+  CREATE TABLE catalogue_titles (
+    id TEXT PRIMARY KEY,
+    media_type TEXT NOT NULL CHECK (media_type IN ('anime', 'series', 'film')),
+    title TEXT NOT NULL,
+    cover TEXT NOT NULL,
+    description TEXT NOT NULL,
+    backdrop TEXT,
+    artwork_source TEXT,
+    mal_id INTEGER,
+    mal_ids TEXT,
+    year TEXT,
+    genres TEXT NOT NULL DEFAULT '[]',
+    tags TEXT NOT NULL DEFAULT '[]',
+    anilist_id INTEGER,
+    audio_available TEXT NOT NULL DEFAULT '[]',
+    aliases TEXT NOT NULL DEFAULT '[]',
+    folded_title TEXT NOT NULL,
+    -- the folded title and aliases, one per line: a folded query never holds a line break
+    search_text TEXT NOT NULL,
+    genre_keys TEXT NOT NULL DEFAULT '[]',
+    tag_keys TEXT NOT NULL DEFAULT '[]',
+    score REAL NOT NULL DEFAULT 0,
+    featured INTEGER,
+    position INTEGER NOT NULL
+  );
+  CREATE INDEX catalogue_titles_by_type ON catalogue_titles(media_type, score DESC, position);
+  -- search scans this narrow index instead of the rows with their descriptions
+  CREATE INDEX catalogue_titles_search ON catalogue_titles(media_type, search_text, score, position);
+  CREATE INDEX catalogue_titles_featured ON catalogue_titles(featured) WHERE featured IS NOT NULL;
+  CREATE TABLE catalogue_names (
+    title_id TEXT NOT NULL REFERENCES catalogue_titles(id) ON DELETE CASCADE,
+    folded TEXT NOT NULL,
+    PRIMARY KEY (title_id, folded)
+  ) WITHOUT ROWID;
+  CREATE TABLE catalogue_refs (
+    title_id TEXT NOT NULL REFERENCES catalogue_titles(id) ON DELETE CASCADE,
+    provider TEXT NOT NULL,
+    ref TEXT NOT NULL,
+    PRIMARY KEY (title_id, provider),
+    UNIQUE (provider, ref)
+  ) WITHOUT ROWID;
+  CREATE TABLE catalogue_episodes (
+    title_id TEXT NOT NULL REFERENCES catalogue_titles(id) ON DELETE CASCADE,
+    season INTEGER NOT NULL,
+    episode INTEGER NOT NULL,
+    title TEXT NOT NULL,
+    languages TEXT NOT NULL DEFAULT '[]',
+    url TEXT NOT NULL,
+    PRIMARY KEY (title_id, season, episode)
+  ) WITHOUT ROWID;
+  `,
 ];
 
 /**

@@ -19,6 +19,7 @@ async function main(): Promise<void> {
     ffmpeg: settings.ffmpeg,
     webPlaybackTtlS: settings.webPlaybackTtlS,
     webPlaybackMaxOpen: settings.webPlaybackMaxOpen,
+    coverUpstreams: settings.coverUpstreams,
   });
   let closing = false;
   for (const signal of ['SIGTERM', 'SIGINT'] as const) {

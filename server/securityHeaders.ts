@@ -43,9 +43,14 @@ export const CONTENT_SECURITY_POLICY: Readonly<Record<Directive, readonly string
 /** A host header of plain form: a name or an IPv4 address, or an IPv6 address in brackets, with an optional port. */
 export const HOST_PATTERN = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
 
+/** True for a Host header that is a plain host name or address with an optional port. */
+export function isPlainHost(host: unknown): host is string {
+  return typeof host === 'string' && HOST_PATTERN.test(host);
+}
+
 /** The policy as a header value; with a plain host name the page may also open sockets to it. */
 export function contentSecurityPolicy(host?: string, policy: Readonly<Record<string, readonly string[]>> = CONTENT_SECURITY_POLICY): string {
-  const sockets = host !== undefined && HOST_PATTERN.test(host) ? [`ws://${host}`, `wss://${host}`] : [];
+  const sockets = isPlainHost(host) ? [`ws://${host}`, `wss://${host}`] : [];
   return Object.entries(policy)
     .map(([directive, sources]) => `${directive} ${(directive === 'connect-src' ? [...sources, ...sockets] : sources).join(' ')}`)
     .join('; ');

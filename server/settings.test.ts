@@ -17,7 +17,13 @@ describe('readSettings', () => {
       ffmpeg: 'ffmpeg',
       webPlaybackTtlS: 900,
       webPlaybackMaxOpen: 8,
+      coverUpstreams: {},
     });
+  });
+
+  it('reads the cover proxy upstreams, without a trailing slash', () => {
+    const settings = readSettings({ FENRO_COVER_UPSTREAM_FILMO: 'http://127.0.0.1:9000/img-cdn/', FENRO_COVER_UPSTREAM_CINEMETA: ' https://art.example ' }, '/x');
+    expect(settings.coverUpstreams).toEqual({ filmo: 'http://127.0.0.1:9000/img-cdn', cinemeta: 'https://art.example' });
   });
 
   it('reads what the e2e harness and operators set', () => {
@@ -38,6 +44,10 @@ describe('readSettings', () => {
     [{ FENRO_WEB_PLAYBACK_TTL_S: '4' }, /FENRO_WEB_PLAYBACK_TTL_S/],
     [{ FENRO_WEB_PLAYBACK_TTL_S: '86401' }, /FENRO_WEB_PLAYBACK_TTL_S/],
     [{ FENRO_WEB_PLAYBACK_MAX_OPEN: '0' }, /FENRO_WEB_PLAYBACK_MAX_OPEN/],
+    [{ FENRO_COVER_UPSTREAM_FILMO: 'ftp://images.example' }, /FENRO_COVER_UPSTREAM_FILMO/],
+    [{ FENRO_COVER_UPSTREAM_SERIENSTREAM: 'https://user:pw@images.example' }, /FENRO_COVER_UPSTREAM_SERIENSTREAM/],
+    [{ FENRO_COVER_UPSTREAM_CINEMETA: 'https://images.example/?key=1' }, /FENRO_COVER_UPSTREAM_CINEMETA/],
+    [{ FENRO_COVER_UPSTREAM_CINEMETA: 'not an address' }, /FENRO_COVER_UPSTREAM_CINEMETA/],
   ])('refuses %j', (env, message) => {
     expect(() => readSettings(env, '/x')).toThrow(message);
   });

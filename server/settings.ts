@@ -1,6 +1,7 @@
 // Reads the server's settings from the environment, each with a default, so one machine can
 // run Fenro with no configuration and test runs can point it at their own folders and port.
 import { join, resolve } from 'node:path';
+import type { CoverUpstreams } from './coverRoutes.ts';
 import { DEFAULT_ALLOWED_ORIGINS, parseOrigins } from './crossOrigin.ts';
 
 export interface ServerSettings {
@@ -21,6 +22,8 @@ export interface ServerSettings {
   ffmpeg: string;
   webPlaybackTtlS: number;
   webPlaybackMaxOpen: number;
+  /** Upstream base addresses of the cover proxy. */
+  coverUpstreams: CoverUpstreams;
 }
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
@@ -37,6 +40,35 @@ function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, min
   const value = /^\d{1,9}$/.test(text) ? Number(text) : Number.NaN;
   if (!(value >= min && value <= max)) throw new SettingsError(`${name} must be a whole number from ${min} to ${max}, got "${text}"`);
   return value;
+}
+
+const COVER_UPSTREAM_VARIABLES = {
+  cinemeta: 'FENRO_COVER_UPSTREAM_CINEMETA',
+  filmo: 'FENRO_COVER_UPSTREAM_FILMO',
+  serienstream: 'FENRO_COVER_UPSTREAM_SERIENSTREAM',
+} as const;
+
+/** An http(s) base address without credentials, query or fragment, without its trailing slash. */
+function upstreamBase(name: string, text: string): string {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new SettingsError(`${name} must be an http or https address, got "${text}"`);
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.username || url.password || url.search || url.hash) {
+    throw new SettingsError(`${name} must be an http or https address without user, query or fragment`);
+  }
+  return url.href.replace(/\/+$/, '');
+}
+
+function readCoverUpstreams(env: NodeJS.ProcessEnv): CoverUpstreams {
+  const upstreams: CoverUpstreams = {};
+  for (const [provider, name] of Object.entries(COVER_UPSTREAM_VARIABLES) as [keyof CoverUpstreams, string][]) {
+    const text = env[name]?.trim();
+    if (text) upstreams[provider] = upstreamBase(name, text);
+  }
+  return upstreams;
 }
 
 export function readSettings(env: NodeJS.ProcessEnv, projectRoot: string): ServerSettings {
@@ -60,5 +92,6 @@ export function readSettings(env: NodeJS.ProcessEnv, projectRoot: string): Serve
     ffmpeg: env.FENRO_FFMPEG?.trim() || 'ffmpeg',
     webPlaybackTtlS: wholeNumber(env, 'FENRO_WEB_PLAYBACK_TTL_S', 900, 5, 86_400),
     webPlaybackMaxOpen: wholeNumber(env, 'FENRO_WEB_PLAYBACK_MAX_OPEN', 8, 1, 1000),
+    coverUpstreams: readCoverUpstreams(env),
   };
 }

@@ -9,14 +9,46 @@ const METAHUB_POSTER = new RegExp(`^https://${escapeHost(METAHUB_IMAGE_HOST)}/po
 const METAHUB_BACKGROUND = new RegExp(`^https://${escapeHost(METAHUB_IMAGE_HOST)}/background/medium/${IMDB_ID}/img$`);
 const CINEMETA_META = new RegExp(`^https://${escapeHost(CINEMETA_HOST)}/meta/(?:movie|series)/${IMDB_ID}\\.json$`);
 
-function isMetahubCoverHost(cover: string): boolean {
+/** True when the address's host is the Metahub image host, a subdomain of its domain, or a look-alike beginning with the image host and a dot. */
+export function isMetahubHost(address: string): boolean {
   let host: string;
   try {
-    host = new URL(cover).hostname.toLowerCase();
+    host = new URL(address).hostname.toLowerCase();
   } catch {
     return false;
   }
   return host === METAHUB_IMAGE_HOST || host.endsWith(`.${METAHUB_DOMAIN}`) || host.startsWith(`${METAHUB_IMAGE_HOST}.`);
+}
+
+/** Exactly a small poster or medium background address of the artwork service, at most 512 characters. */
+export function isArtworkServiceAddress(address: unknown): address is string {
+  return typeof address === 'string' && address.length <= 512 && (METAHUB_POSTER.test(address) || METAHUB_BACKGROUND.test(address));
+}
+
+/** Where a loadable cover comes from: the artwork service or a film or series provider's image host. */
+export type CoverProvider = 'cinemeta' | 'filmo' | 'serienstream';
+export const COVER_PROVIDERS: readonly CoverProvider[] = ['cinemeta', 'filmo', 'serienstream'];
+/** The only query strings a provider image address may carry. */
+export const COVER_FORMAT_QUERIES: readonly string[] = ['?format=webp', '?format=jpg', '?format=png'];
+
+const COVER_NAME = '[A-Za-z0-9_-]{1,160}';
+const COVER_PATHS: Readonly<Record<CoverProvider, RegExp>> = {
+  cinemeta: new RegExp(`^(?:poster/small|background/medium)/${IMDB_ID}/img$`),
+  filmo: new RegExp(
+    `^img/(?:logo/logo-(?:md|sm)|poster/tile|hero/hero-sx2160|backdrop/(?:tile|hero-sx(?:720|1080|1440|2160)))/${COVER_NAME}$`,
+  ),
+  serienstream: new RegExp(`^media/images/(?:channel/(?:desktop|thumb)|backdrop/(?:hero-mobile|tile-md))/${COVER_NAME}$`),
+};
+
+/**
+ * True when `path` (without its leading slash) and `query` (empty or with its `?`) name an
+ * image the cover loader and the cover proxy may fetch for `provider`. The artwork service
+ * takes no query.
+ */
+export function isCoverPath(provider: string, path: string, query: string): boolean {
+  if (!(COVER_PROVIDERS as readonly string[]).includes(provider)) return false;
+  const allowedQuery = provider === 'cinemeta' ? query === '' : query === '' || COVER_FORMAT_QUERIES.includes(query);
+  return allowedQuery && COVER_PATHS[provider as CoverProvider].test(path);
 }
 
 export function validArtworkSource(value: unknown): ArtworkSource | undefined {
@@ -57,7 +89,7 @@ export function normaliseArtwork<T>(item: T): T {
     else delete copy.artwork_source;
   }
   const cover = copy.cover;
-  if (typeof cover === 'string' && isMetahubCoverHost(cover)) {
+  if (typeof cover === 'string' && isMetahubHost(cover)) {
     if (cover.length > 512 || !METAHUB_POSTER.test(cover)) copy.cover = '';
   }
   return copy as T;
