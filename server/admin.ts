@@ -8,10 +8,11 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { createAccounts } from './accounts.ts';
 import { createCatalogue } from './catalogue.ts';
-import { seedEntries } from './catalogueSeed.ts';
+import { catalogueEpisodeLookup } from './catalogueEpisodes.ts';
+import { seedEntries, seedIfEmpty } from './catalogueSeed.ts';
+import type { Db } from './database.ts';
 import { openDatabase } from './database.ts';
 import { isPlaybackCommand, PLAYBACK_USAGE, runPlaybackAdmin } from './playbackAdmin.ts';
-import { NO_EPISODES } from './playbackSources.ts';
 import { readSettings } from './settings.ts';
 import { createSyncStore } from './sync.ts';
 
@@ -81,7 +82,13 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   };
   const args = process.argv.slice(2);
   if (isPlaybackCommand(args[0])) {
-    void runPlaybackAdmin(args, { settings, episodes: () => NO_EPISODES, io }).then((code) => {
+    // A data folder no server has opened yet holds the demo seed as the server would.
+    const episodes = (db: Db) => {
+      const catalogue = createCatalogue(db);
+      seedIfEmpty(catalogue);
+      return catalogueEpisodeLookup(catalogue);
+    };
+    void runPlaybackAdmin(args, { settings, episodes, io }).then((code) => {
       process.exitCode = code;
     });
   } else {

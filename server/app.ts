@@ -9,6 +9,7 @@ import { MAX_SESSIONS_PER_ACCOUNT, createAccounts } from './accounts.ts';
 import { registerAuthRoutes } from './authRoutes.ts';
 import { createCatalogue } from './catalogue.ts';
 import { registerCatalogueRoutes } from './catalogueRoutes.ts';
+import { catalogueEpisodeLookup } from './catalogueEpisodes.ts';
 import { seedIfEmpty } from './catalogueSeed.ts';
 import type { Limiters, ServerContext } from './context.ts';
 import { DEFAULT_ALLOWED_ORIGINS, registerCrossOrigin } from './crossOrigin.ts';
@@ -19,7 +20,7 @@ import { registerDeviceSignInRoutes } from './deviceSignIn.ts';
 import type { PasswordCheckRule } from './passwordChecks.ts';
 import { DEFAULT_PASSWORD_CHECKS, createPasswordChecks } from './passwordChecks.ts';
 import { createPlayback, DEFAULT_WEB_PLAYBACK_MAX_OPEN, DEFAULT_WEB_PLAYBACK_TTL_S } from './playback.ts';
-import { NO_EPISODES, type EpisodeLookup } from './playbackSources.ts';
+import type { EpisodeLookup } from './playbackSources.ts';
 import type { RateLimitRule } from './rateLimit.ts';
 import { createRateLimiter } from './rateLimit.ts';
 import { securityHeaders } from './securityHeaders.ts';
@@ -72,7 +73,7 @@ export interface BuildOptions {
   webPlaybackTtlS?: number;
   /** Open web-playback sessions an account may hold at once. */
   webPlaybackMaxOpen?: number;
-  /** Where playback finds episodes (tests pass their own). */
+  /** Where playback finds episodes: the catalogue's by default (tests may pass their own). */
   episodes?: EpisodeLookup;
   /** How many password hashes run at once and how many may wait. */
   passwordChecks?: PasswordCheckRule;
@@ -238,7 +239,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   const webPlaybackSessions = createWebPlaybackSessions(db, now);
   webPlaybackSessions.purge();
   const playback = createPlayback({
-    episodes: options.episodes ?? NO_EPISODES,
+    episodes: options.episodes ?? catalogueEpisodeLookup(catalogue),
     media,
     sessions: webPlaybackSessions,
     ttlS: options.webPlaybackTtlS ?? DEFAULT_WEB_PLAYBACK_TTL_S,

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MediaType } from '../src/core/records/index.ts';
 import type { CatalogueEntry } from './catalogue.ts';
 import { createCatalogue, slugOfAnimeReference } from './catalogue.ts';
+import { catalogueEpisodeLookup } from './catalogueEpisodes.ts';
 import { openDatabase } from './database.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'fenro-catalogue-'));
@@ -170,5 +171,34 @@ describe('slugOfAnimeReference', () => {
     ['https://site.test/anime/stream/', ''],
   ])('%s → %s', (ref, slug) => {
     expect(slugOfAnimeReference(ref)).toBe(slug);
+  });
+});
+
+describe('catalogueEpisodeLookup', () => {
+  const catalogue = createCatalogue(db);
+  beforeAll(() =>
+    catalogue.replaceAll([
+      entry('anime', 'mix', 'Gemischt', {
+        seasons: [
+          {
+            number: 1,
+            episodes: [
+              { number: 1, title: '', languages: [' DE-DUB '], url: '' },
+              { number: 2, title: '', languages: ['de-sub'], url: '' },
+              { number: 3, title: '', languages: ['en-dub', 'en-sub'], url: '' },
+            ],
+          },
+        ],
+      }),
+      entry('film', 'other', 'Anderer Film'),
+    ]),
+  );
+
+  it('offers playback the dubbed episodes, of the given titles or of all', () => {
+    const lookup = catalogueEpisodeLookup(catalogue);
+    expect(lookup.playable(['aniworld:mix']).map((episode) => episode.episode)).toEqual([1, 3]);
+    expect(lookup.playable().map((episode) => episode.titleId)).toEqual(['aniworld:mix', 'aniworld:mix', 'filmo:other']);
+    expect(lookup.episode('aniworld:mix', 1, 2)).toEqual({ titleId: 'aniworld:mix', mediaType: 'anime', season: 1, episode: 2, languages: ['de-sub'] });
+    expect(lookup.episode('aniworld:mix', 1, 9)).toBeNull();
   });
 });

@@ -127,6 +127,18 @@ export function slugOfAnimeReference(ref: string): string {
   return rest.endsWith('/') ? rest.slice(0, -1) : rest;
 }
 
+function episodeOf(row: EpisodeRow & { media_type: MediaType }): CatalogueEpisode {
+  return {
+    title_id: row.title_id,
+    media_type: row.media_type,
+    season: row.season,
+    episode: row.episode,
+    title: row.title,
+    languages: textList(row.languages),
+    url: row.url,
+  };
+}
+
 export interface HomeSectionRows {
   category: HomeCategory;
   items: StoredItem[];
@@ -152,6 +164,8 @@ export interface Catalogue {
   title(id: string): StoredItem | undefined;
   /** The one lookup the playback side builds on: an episode of a catalogue title, or undefined. */
   episode(titleId: string, season: number, episode: number): CatalogueEpisode | undefined;
+  /** Every episode (of the given titles, or of all), in title, season and episode order. */
+  episodes(titleIds?: readonly string[]): CatalogueEpisode[];
 }
 
 export function createCatalogue(db: Db): Catalogue {
@@ -196,6 +210,14 @@ export function createCatalogue(db: Db): Catalogue {
     titleByRef: db.prepare<[string, string], { title_id: string }>('SELECT title_id FROM catalogue_refs WHERE provider = ? AND ref = ?'),
     titleById: db.prepare<[string], TitleRow>(`SELECT ${TITLE_COLUMNS} FROM catalogue_titles t WHERE t.id = ?`),
     episodesOf: db.prepare<[string], EpisodeRow>('SELECT * FROM catalogue_episodes WHERE title_id = ? ORDER BY season, episode'),
+    allEpisodes: db.prepare<[], EpisodeRow & { media_type: MediaType }>(
+      `SELECT e.*, t.media_type FROM catalogue_episodes e JOIN catalogue_titles t ON t.id = e.title_id
+       ORDER BY t.position, e.season, e.episode`,
+    ),
+    episodesOfTitles: db.prepare<[string], EpisodeRow & { media_type: MediaType }>(
+      `SELECT e.*, t.media_type FROM catalogue_episodes e JOIN catalogue_titles t ON t.id = e.title_id
+       WHERE e.title_id IN (SELECT value FROM json_each(?)) ORDER BY t.position, e.season, e.episode`,
+    ),
     episode: db.prepare<[string, number, number], EpisodeRow & { media_type: MediaType }>(
       `SELECT e.*, t.media_type FROM catalogue_episodes e JOIN catalogue_titles t ON t.id = e.title_id
        WHERE e.title_id = ? AND e.season = ? AND e.episode = ?`,
@@ -344,16 +366,12 @@ export function createCatalogue(db: Db): Catalogue {
 
     episode(titleId, season, episode) {
       const row = statements.episode.get(titleId, season, episode);
-      if (!row) return undefined;
-      return {
-        title_id: row.title_id,
-        media_type: row.media_type,
-        season: row.season,
-        episode: row.episode,
-        title: row.title,
-        languages: textList(row.languages),
-        url: row.url,
-      };
+      return row && episodeOf(row);
+    },
+
+    episodes(titleIds) {
+      const rows = titleIds ? statements.episodesOfTitles.all(JSON.stringify(titleIds)) : statements.allEpisodes.all();
+      return rows.map(episodeOf);
     },
   };
 }

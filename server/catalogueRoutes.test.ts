@@ -194,3 +194,16 @@ describe('seeding', () => {
     expect(runAdmin(['seed-catalogue', 'extra'], server.dataDir, { out: () => undefined, err: () => undefined })).toBe(2);
   });
 });
+
+describe('playback on catalogue episodes', () => {
+  it('resolves a seed episode from the catalogue; an episode without a dub is unavailable', async () => {
+    const anime = { id: SEED_MARKERS.detailsAnime, title: 'Die Chroniken von Eisenwald', media_type: 'anime' };
+    const resolve = (season: number, episode: number) =>
+      server.request('POST', '/api/playback', { body: { anime, season, episode, audio: 'auto' }, token: account.token, headers: { 'x-fenro-playback': 'metadata' } });
+    const dubbed = (await resolve(1, 1)).body as { status: string; audio: string; streams: { language: string }[] };
+    expect(dubbed.status).toBe('available');
+    expect(dubbed.audio).toBe('de');
+    expect(dubbed.streams.map((stream) => stream.language)).toEqual(['de-dub', 'de-dub']);
+    expect(((await resolve(1, 31)).body as { status: string }).status).toBe('unavailable');
+  });
+});
