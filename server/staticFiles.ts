@@ -123,7 +123,9 @@ async function keepApp(root: string): Promise<App> {
       if (info.isDirectory()) {
         if (!entry.isSymbolicLink()) await walk(path, urlPath);
       } else if (info.isFile() && info.size <= MAX_KEPT_FILE_BYTES && total + info.size <= MAX_KEPT_BYTES) {
-        const body = await readFile(real);
+        // A file removed while the app is read is simply not kept.
+        const body = await readFile(real).catch(() => undefined);
+        if (body === undefined) continue;
         total += body.length;
         kept.set(urlPath, { body, etag: etagOf(info.size, info.mtimeMs), type: typeOf(real), compressed: {} });
       } else if (info.isFile()) {
@@ -194,7 +196,6 @@ async function sendFromDisk(reply: FastifyReply, request: FastifyRequest, file: 
 export function registerStaticFiles(app: FastifyInstance, distDir: string): void {
   const files = keepApp(distDir);
 
-  // Answers are compressed here once per file, not by the compression plugin per request.
   // Answers are compressed here once per file, not by the compression plugin per request.
   app.get('/*', { compress: false }, async (request, reply) => {
     const path = request.url.split('?')[0] ?? '/';
