@@ -6,7 +6,7 @@ import { createStore } from './core/store.ts';
 import { createAccountSession, type AccountSession } from './account/accountSession.ts';
 import { ACCOUNT_KEY } from './account/accountState.ts';
 import { TOKEN, fakeStorage, manualFetch } from './account/__fixtures__/fakes.ts';
-import type { MainScreenProps } from './shell/MainScreen.tsx';
+import type { MainScreenSession } from './shell/MainScreen.tsx';
 import { Root, isActivationPath, type RootProfile } from './Root.tsx';
 
 const SERVER = 'https://fenro.example';
@@ -35,7 +35,7 @@ function makeSession(stored?: object) {
 }
 
 let mounts = 0;
-function CountingMain({ session }: MainScreenProps) {
+function CountingMain({ session }: { session: MainScreenSession }) {
   const [mountId] = useState(() => ++mounts);
   return <p data-testid="main">{`${session.getSnapshot().mode}:${mountId}`}</p>;
 }

@@ -4,9 +4,9 @@ import type { LookController } from './app/appearance.ts';
 import { createStore, type Store } from './core/store.ts';
 import { useStore } from './app/useStore.ts';
 import type { AccountSession } from './account/accountSession.ts';
-import type { PairingCardComponent } from './account/pairingSlot.ts';
 import { WelcomeScreen } from './account/WelcomeScreen.tsx';
-import { MainScreen, type MainScreenProps } from './shell/MainScreen.tsx';
+import type { MainScreenSession } from './shell/MainScreen.tsx';
+import type { AppServices } from './shell/pageTypes.ts';
 
 /** The part of the profile snapshot the root follows. */
 export interface RootProfile {
@@ -16,14 +16,15 @@ export interface RootProfile {
 
 export interface RootProps {
   session: AccountSession;
+  /** What the welcome screen takes of the run's services: TV mode, the pairing card and the Back registry. */
+  services?: Pick<AppServices, 'tv' | 'PairingCard' | 'back'>;
   /** The profile store; without one the default look stays. */
   profile?: Store<RootProfile> | null;
   look: LookController;
   /** Applies the profile's performance setting to the document. */
   performance?: { apply(setting: unknown): void };
-  tv?: boolean;
-  PairingCard?: PairingCardComponent;
-  Main?: ComponentType<MainScreenProps>;
+  /** The main screen with the entry's wiring bound (`bindMainScreen`). */
+  Main: ComponentType<{ session: MainScreenSession }>;
 }
 
 const noProfile = createStore<RootProfile | null>(null);
@@ -37,7 +38,7 @@ export function isActivationPath(pathname: string): boolean {
  * Nothing until the session is loaded, the welcome screen while no mode is chosen, else the
  * main screen under a key of mode and user, so a change of account starts it afresh.
  */
-export function Root({ session, profile, look, performance, tv = false, PairingCard, Main = MainScreen }: RootProps) {
+export function Root({ session, services, profile, look, performance, Main }: RootProps) {
   const account = useStore(session);
   const profileStore = useMemo<Store<RootProfile | null>>(() => profile ?? noProfile, [profile]);
   const settings = useStore(profileStore)?.settings;
@@ -54,6 +55,6 @@ export function Root({ session, profile, look, performance, tv = false, PairingC
   }, [performance, performanceSetting]);
 
   if (!account.ready) return null;
-  if (account.mode === null) return <WelcomeScreen session={session} tv={tv} PairingCard={PairingCard} />;
-  return <Main key={`${account.mode}:${account.user?.id ?? ''}`} session={session} tv={tv} PairingCard={PairingCard} />;
+  if (account.mode === null) return <WelcomeScreen session={session} tv={services?.tv ?? false} PairingCard={services?.PairingCard} back={services?.back} />;
+  return <Main key={`${account.mode}:${account.user?.id ?? ''}`} session={session} />;
 }

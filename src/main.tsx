@@ -1,7 +1,13 @@
 /**
- * The entry: applies the default look, finds out whether this is a TV, and renders either
- * the TV activation page (at `/activate`) or the root. The account session and the profile
- * it opens are ready before the first render.
+ * The entry and composition root. Every object that lives as long as the app run is made
+ * here, once, from the real window: the bridge, the device cache, the account session, the
+ * profile store and its sync, TV mode, the performance class, the Back registry and dispatch,
+ * and the TV sign-in flow. They reach pages and overlays as typed services; no other module
+ * makes one at import time.
+ *
+ * The entry applies the default look, finds out whether this is a TV, and renders either the
+ * TV activation page (at `/activate`) or the root. The account session and the profile it
+ * opens are ready before the first render.
  */
 import './styles/tokens.css';
 import './styles/base.css';
@@ -10,37 +16,58 @@ import './styles/welcome.css';
 import './styles/shell.css';
 import { render } from 'preact';
 import { createLookController } from './app/appearance.ts';
+import { createPerformanceController } from './app/performance.ts';
+import { createBackHandlerRegistry } from './app/useBackHandler.ts';
 import { createCacheStore } from './core/cacheStore.ts';
 import { createProfileStore } from './core/profile/profileStore.ts';
-import { accountSession, accountSessionSource, currentCredentials, serverRequest } from './account/appSession.ts';
+import { DEVICE_CHANGED_EVENT } from './core/windowEvents.ts';
+import { createAccountSession } from './account/accountSession.ts';
+import { browserIndexedDB, browserStorage, browserTimers, randomUUID, storageChanges, storageErrorEmitter } from './account/browserPlatform.ts';
+import { createDeviceSignIn } from './account/deviceSignIn/deviceSignIn.ts';
+import { bindPairingCard, deviceSignInSessionOf } from './account/deviceSignIn/deviceSignInApp.tsx';
+import { defaultServerAddress } from './account/serverAddress.ts';
+import { createSessionSource } from './account/sessionSource.ts';
 import { createSyncEngine } from './account/syncEngine.ts';
-import { browserIndexedDB, browserStorage, browserTimers, randomUUID, storageErrorEmitter } from './account/browserPlatform.ts';
-import { createHostProfileBackup, installBackFunction, playerBridge } from './shell/bridge/index.ts';
-import { raiseBackStep } from './shell/backDispatch.ts';
+import { browserHostWindow, createBridge, createHostProfileBackup, installBackFunction, installRefreshDevice, onHostEvent, readDevice } from './shell/bridge/index.ts';
+import { createBackDispatcher } from './app/backDispatch.ts';
 import { installKeyboardHelper } from './shell/keyboardHelper.ts';
 import { bindMainScreen } from './shell/MainScreen.tsx';
-import { pageModules } from './pageModules.ts';
+import type { AppServices } from './shell/pageTypes.ts';
+import { PAGE_LOAD_FAILED } from './shell/texts.ts';
+import { installTvArrows } from './shell/tvArrows.ts';
+import { createTvMode } from './shell/tvMode.ts';
 import { catalogueCacheFamilies } from './catalogue/index.ts';
 import { playbackCacheFamilies } from './playback/index.ts';
-import { AppPairingCard, appDeviceSignIn } from './account/deviceSignIn/deviceSignInApp.tsx';
-import { PAGE_LOAD_FAILED } from './shell/texts.ts';
-import { installTvMode } from './shell/tvModeApp.ts';
-import { devicePerformance } from './shell/devicePerformance.ts';
+import { overlayModules } from './overlayModules.ts';
+import { pageModules } from './pageModules.ts';
 import { Root, isActivationPath } from './Root.tsx';
+
+const now = () => Date.now();
+const timers = browserTimers(window);
+const bridge = createBridge(browserHostWindow(window));
+
+// The device cache of this run; each feature's key families are registered with it.
+const cache = createCacheStore({ indexedDB: browserIndexedDB(window), timers, families: [...catalogueCacheFamilies, ...playbackCacheFamilies] });
+
+const session = createAccountSession({
+  storage: browserStorage(window),
+  fetch: (input, init) => window.fetch(input, init),
+  now,
+  randomUUID,
+  timers,
+  defaultServer: defaultServerAddress(__FENRO_DEFAULT_SERVER__, window.location.origin),
+  subscribeStorageChanges: storageChanges(window),
+});
 
 // The profile follows the session from here on: a new profile key or new credentials
 // switch it, and the store drops results of the profile it left.
-const timers = browserTimers(window);
-const cacheFamilies = [...catalogueCacheFamilies, ...playbackCacheFamilies];
-// The device cache of this run; each feature's key families are registered with it.
-const cache = createCacheStore({ indexedDB: browserIndexedDB(window), timers, families: cacheFamilies });
 const profileStore = createProfileStore({
   storage: browserStorage(window),
   cache,
   timers,
   emitStorageError: storageErrorEmitter(window),
-  backup: createHostProfileBackup(),
-  session: accountSessionSource,
+  backup: createHostProfileBackup(bridge),
+  session: createSessionSource(session, { now, timers }),
   windowEvents: window,
   randomUUID,
 });
@@ -48,8 +75,11 @@ const profileStore = createProfileStore({
 // and at the end of each reconcile, and its timer and window events do the rest.
 const syncEngine = createSyncEngine({
   profile: profileStore.syncAccess,
-  credentials: currentCredentials,
-  request: (path, options) => serverRequest(path, options),
+  credentials: () => session.currentCredentials(),
+  credentialsEpoch: () => session.credentialsEpoch(),
+  request: (path, options) => session.serverRequest(path, options),
+  timers,
+  emit: storageErrorEmitter(window),
   windowEvents: window,
   randomUUID,
 });
@@ -60,23 +90,68 @@ profileStore.start();
 const look = createLookController(document, typeof window.matchMedia === 'function' ? (query) => window.matchMedia(query) : null);
 look.apply('dark', 'mono');
 
+// One Back step for every screen: the host's Back key (through `__fenroBack` on a TV), the
+// browser's Back over an overlay and the tests raise `fenro-back`; the dispatch asks the
+// registered handlers, then the App's rules, then the topmost modal layer.
+const back = createBackHandlerRegistry();
+const dispatcher = createBackDispatcher({ win: window, handlers: back });
+dispatcher.install();
+
 // Sets the TV marker on the document root and lets the host ask for a new evaluation.
 // While TV mode is on, the host's Back key asks for one Back step through `__fenroBack`.
-const tv = installTvMode({ installNavigator: () => installBackFunction(() => raiseBackStep(window)) }).getSnapshot();
-// Until the profile says otherwise, the performance class follows the device.
-devicePerformance.apply('auto');
+const tvMode = createTvMode({
+  readDevice: () => readDevice(bridge),
+  root: document.documentElement,
+  installRefreshDevice: (refresh) => installRefreshDevice(bridge, refresh),
+  onDeviceChanged: (listener) => onHostEvent(bridge, DEVICE_CHANGED_EVENT, listener),
+  // The direction keys move the focus spatially, and the host's Back key asks for one Back step.
+  installNavigator: () => {
+    const removeArrows = installTvArrows(window);
+    const removeBack = installBackFunction(bridge, () => dispatcher.dispatch());
+    return () => {
+      removeArrows();
+      removeBack();
+    };
+  },
+});
+const tv = tvMode.getSnapshot();
+
+// The performance class follows the device until the profile says otherwise.
+const performance = createPerformanceController({
+  doc: document,
+  events: window,
+  readFacts: () => {
+    const memory: unknown = (navigator as Navigator & { deviceMemory?: unknown }).deviceMemory;
+    const device = readDevice(bridge);
+    return { deviceMemory: typeof memory === 'number' ? memory : null, platform: device?.platform || null, osVersion: device?.osVersion || null };
+  },
+});
+performance.apply('auto');
 installKeyboardHelper(window, { tv });
 
-// The main screen gets the profile store and the feature pages; the shell imports no feature.
-const Main = bindMainScreen({ profile: profileStore, syncNow: syncEngine.syncNow, pages: pageModules, tv, PairingCard: AppPairingCard, nativePlayerHost: playerBridge.available() });
+const deviceSignIn = createDeviceSignIn({ session: deviceSignInSessionOf(session), request: (path, options) => session.serverRequest(path, options), now });
+const services: AppServices = { session, back, bridge, cache, performance, deviceSignIn, PairingCard: bindPairingCard(deviceSignIn), tv };
+
+// The main screen gets the profile store and the feature pages and overlays; the shell imports no feature.
+const Main = bindMainScreen({
+  services,
+  dispatcher,
+  profile: profileStore,
+  syncNow: syncEngine.syncNow,
+  pages: pageModules,
+  overlays: overlayModules,
+  nativePlayerHost: bridge.player.available(),
+});
 
 const container = document.getElementById('root');
 if (container) {
   if (isActivationPath(window.location.pathname)) {
     // The phone's activation page is its own chunk: the app's first screen does not carry it.
     import('./account/deviceSignIn/ActivationPage.tsx').then(
-      ({ ActivationPage }) => render(<ActivationPage session={accountSession} phone={appDeviceSignIn()} />, container),
+      ({ ActivationPage }) => render(<ActivationPage session={session} phone={deviceSignIn} />, container),
       () => render(<p role="alert">{PAGE_LOAD_FAILED}</p>, container),
     );
-  } else render(<Root session={accountSession} profile={profileStore} look={look} performance={devicePerformance} tv={tv} PairingCard={AppPairingCard} Main={Main} />, container);
+  } else {
+    render(<Root session={session} services={services} profile={profileStore} look={look} performance={performance} Main={Main} />, container);
+  }
 }

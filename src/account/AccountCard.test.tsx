@@ -8,6 +8,7 @@ import { AccountFailure, type AccountFacts, type AccountManagementApi, type Revo
 import type { CardClock, Connectivity } from './accountManagementPlatform.ts';
 import type { AccountSnapshot } from './accountSession.ts';
 import { fakeTimers } from './__fixtures__/fakes.ts';
+import { credentialsEpochOf } from './accountState.ts';
 
 const START = Date.parse('2026-03-01T12:00:00Z');
 const user = { id: 'u1', username: 'mika' };
@@ -46,6 +47,7 @@ function setup(options: { mode?: 'guest' | 'account'; online?: boolean; withSign
     ...store,
     // A fresh object on every call, as the real session hands them out.
     currentCredentials: () => (timers.now() < expiresAt && credentials ? { ...credentials } : null),
+    credentialsEpoch: credentialsEpochOf(() => (timers.now() < expiresAt && credentials ? credentials : null)),
     tokenExpiresAt: () => expiresAt,
     profileKeyOf: () => 'account:fenro:u1',
     expire() {

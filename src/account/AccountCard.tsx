@@ -9,7 +9,7 @@ import type { AccountSnapshot } from './accountSession.ts';
 import type { SessionCredentials } from '../core/sessionLink.ts';
 import type { Store } from '../core/store.ts';
 import { useStore } from '../app/useStore.ts';
-import { backHandlers as sharedBackHandlers, type BackHandlerRegistry } from '../app/useBackHandler.ts';
+import type { BackHandlerRegistry } from '../app/useBackHandler.ts';
 import { AccountManagementBlock, IdentityBlock } from './AccountCardBlock.tsx';
 import type { AccountManagementApi } from './accountManagement.ts';
 import type { CardClock, Connectivity } from './accountManagementPlatform.ts';
@@ -18,6 +18,7 @@ import * as t from './accountManagementTexts.ts';
 /** The parts of the account session the card reads. */
 export interface AccountCardSession extends Store<AccountSnapshot> {
   currentCredentials(): SessionCredentials | null;
+  credentialsEpoch(): number;
   tokenExpiresAt(): number;
   profileKeyOf(): string;
 }
@@ -29,7 +30,8 @@ export interface AccountCardProps {
   clock: CardClock;
   /** Opens the sign-in dialog; without it the card offers no sign-in. */
   onSignIn?: () => void;
-  backHandlers?: BackHandlerRegistry;
+  /** Open panels take Back steps here. */
+  backHandlers: BackHandlerRegistry;
 }
 
 /** Timers hold at most this delay; longer waits are taken in steps. */
@@ -86,7 +88,7 @@ export function AccountCard(props: AccountCardProps) {
   } else {
     body = (
       <AccountManagementBlock
-        key={`${session.profileKeyOf()}\n${credentials.serverUrl}\n${credentials.token}`}
+        key={`${session.profileKeyOf()}\n${session.credentialsEpoch()}`}
         session={session}
         credentials={credentials}
         user={account.user}
@@ -94,7 +96,7 @@ export function AccountCard(props: AccountCardProps) {
         api={api}
         connectivity={connectivity}
         clock={clock}
-        backHandlers={props.backHandlers ?? sharedBackHandlers}
+        backHandlers={props.backHandlers}
       />
     );
   }

@@ -5,6 +5,9 @@ import { useState } from 'preact/hooks';
 import { SignInDialog } from './SignInDialog.tsx';
 import { fakeSession } from './__fixtures__/fakeSession.ts';
 import * as t from './texts.ts';
+import { createBackDispatcher } from '../app/backDispatch.ts';
+import { createBackHandlerRegistry } from '../app/useBackHandler.ts';
+import { SIGN_IN_LAYER } from '../app/useAppAccount.ts';
 
 afterEach(cleanup);
 
@@ -63,13 +66,27 @@ describe('sign-in dialog', () => {
 
   it('on a TV shows the pairing card first and returns to it from the typed form', async () => {
     const user = userEvent.setup();
-    render(<SignInDialog session={fakeSession()} mode="signin" onModeChange={() => {}} onClose={() => {}} tv />);
-    await user.click(screen.getByRole('button', { name: t.PAIRING_TYPED_FORM }));
-    expect(screen.getByLabelText(t.LABEL_USERNAME)).toBeInTheDocument();
-    act(() => {
-      window.dispatchEvent(new CustomEvent('fenro-back', { cancelable: true }));
-    });
-    expect(screen.getByRole('button', { name: t.PAIRING_TYPED_FORM })).toBeInTheDocument();
+    const back = createBackHandlerRegistry();
+    const uninstall = createBackDispatcher({ win: window, handlers: back }).install();
+    const onClose = vi.fn();
+    // The App's step that closes the dialog, on the dialog's layer: the dialog's own step goes first.
+    back.register(onClose, { layer: SIGN_IN_LAYER, fallback: true });
+    try {
+      render(<SignInDialog session={fakeSession()} mode="signin" onModeChange={() => {}} onClose={onClose} tv back={back} />);
+      await user.click(screen.getByRole('button', { name: t.PAIRING_TYPED_FORM }));
+      expect(screen.getByLabelText(t.LABEL_USERNAME)).toBeInTheDocument();
+      act(() => {
+        window.dispatchEvent(new CustomEvent('fenro-back', { cancelable: true }));
+      });
+      expect(screen.getByRole('button', { name: t.PAIRING_TYPED_FORM })).toBeInTheDocument();
+      expect(onClose).not.toHaveBeenCalled();
+      act(() => {
+        window.dispatchEvent(new CustomEvent('fenro-back', { cancelable: true }));
+      });
+      expect(onClose).toHaveBeenCalledTimes(1);
+    } finally {
+      uninstall();
+    }
   });
 
   it('gives the focus back to the control that opened it', async () => {

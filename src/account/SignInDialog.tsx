@@ -1,6 +1,7 @@
 import { useEffect, useId, useRef, useState } from 'preact/hooks';
 import type { TargetedKeyboardEvent, TargetedPointerEvent } from 'preact';
-import { useBackStep } from './backStep.ts';
+import { SIGN_IN_LAYER } from '../app/useAppAccount.ts';
+import { useBackHandler, type BackHandlerRegistry } from '../app/useBackHandler.ts';
 import { PairingPlaceholder } from './PairingPlaceholder.tsx';
 import type { PairingCardComponent } from './pairingSlot.ts';
 import { SignInForm, type SignInSession } from './SignInForm.tsx';
@@ -16,6 +17,8 @@ export interface SignInDialogProps {
   /** On a TV, sign-in starts with the pairing card. */
   tv?: boolean;
   PairingCard?: PairingCardComponent;
+  /** The one Back registry: on a TV, Back in the typed form returns to the pairing card. */
+  back?: BackHandlerRegistry;
 }
 
 const FOCUSABLE =
@@ -43,10 +46,16 @@ export function SignInDialog(props: SignInDialogProps) {
     };
   }, [opener]);
 
-  useBackStep(tv && !showPairing && mode === 'signin', () => {
-    setTypedForm(false);
-    return true;
-  });
+  // The dialog's own step, on its layer before the step that closes it.
+  useBackHandler(
+    tv && !showPairing && mode === 'signin',
+    () => {
+      setTypedForm(false);
+      return true;
+    },
+    props.back,
+    { layer: SIGN_IN_LAYER },
+  );
 
   function onKeyDown(event: TargetedKeyboardEvent<HTMLDivElement>) {
     if (event.key === 'Escape') {

@@ -1,12 +1,24 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
 import { WelcomeScreen } from './WelcomeScreen.tsx';
 import { BACK_EVENT } from '../core/windowEvents.ts';
+import { createBackDispatcher } from '../app/backDispatch.ts';
+import { createBackHandlerRegistry, type BackHandlerRegistry } from '../app/useBackHandler.ts';
 import { fakeSession } from './__fixtures__/fakeSession.ts';
 import * as t from './texts.ts';
 
-afterEach(cleanup);
+// The entry's Back dispatch, on its one registry.
+let registry: BackHandlerRegistry;
+let uninstall = () => {};
+beforeEach(() => {
+  registry = createBackHandlerRegistry();
+  uninstall = createBackDispatcher({ win: window, handlers: registry }).install();
+});
+afterEach(() => {
+  cleanup();
+  uninstall();
+});
 
 function back(): boolean {
   const detail = { handled: false };
@@ -65,7 +77,7 @@ describe('welcome screen', () => {
 
   it('on a TV starts on the pairing card and walks back with the Back key', async () => {
     const user = userEvent.setup();
-    render(<WelcomeScreen session={fakeSession()} tv />);
+    render(<WelcomeScreen session={fakeSession()} tv back={registry} />);
     expect(view()).toBe('qr');
     expect(screen.getByText(`${t.DIAGNOSTICS_NOTE_START}Einstellungen${t.DIAGNOSTICS_NOTE_END}`)).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: t.PAIRING_TYPED_FORM }));
@@ -83,7 +95,7 @@ describe('welcome screen', () => {
   });
 
   it('leaves a Back step that another handler already took', () => {
-    render(<WelcomeScreen session={fakeSession()} tv />);
+    render(<WelcomeScreen session={fakeSession()} tv back={registry} />);
     const taken = (event: Event) => event.preventDefault();
     window.addEventListener(BACK_EVENT, taken, { capture: true });
     try {
@@ -97,7 +109,7 @@ describe('welcome screen', () => {
   });
 
   it('puts the given pairing card in the slot', () => {
-    render(<WelcomeScreen session={fakeSession()} tv PairingCard={() => <p>Karte</p>} />);
+    render(<WelcomeScreen session={fakeSession()} tv back={registry} PairingCard={() => <p>Karte</p>} />);
     expect(screen.getByText('Karte')).toBeInTheDocument();
   });
 });

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
+import { useBackHandler, type BackHandlerRegistry } from '../app/useBackHandler.ts';
 import { useStore } from '../app/useStore.ts';
 import type { AccountSession } from './accountSession.ts';
-import { useBackStep } from './backStep.ts';
 import { BrandMark } from './BrandMark.tsx';
 import { PairingPlaceholder } from './PairingPlaceholder.tsx';
 import type { PairingCardComponent } from './pairingSlot.ts';
@@ -17,6 +17,8 @@ export interface WelcomeScreenProps {
   tv?: boolean;
   /** The TV pairing card; a placeholder leads to the typed form until one is given. */
   PairingCard?: PairingCardComponent;
+  /** The one Back registry: on a TV, Back steps through the views. */
+  back?: BackHandlerRegistry;
 }
 
 /** Where a TV's Back key leads from each view; null: the step is not taken. */
@@ -33,7 +35,7 @@ export function welcomeBackTarget(view: WelcomeView): WelcomeView | null {
 }
 
 /** Shown while no mode is chosen: sign in, create an account, or continue as a guest. */
-export function WelcomeScreen({ session, tv = false, PairingCard = PairingPlaceholder }: WelcomeScreenProps) {
+export function WelcomeScreen({ session, tv = false, PairingCard = PairingPlaceholder, back }: WelcomeScreenProps) {
   const account = useStore(session);
   const [view, setView] = useState<WelcomeView>(tv ? 'qr' : 'welcome');
   const signInButton = useRef<HTMLButtonElement>(null);
@@ -49,12 +51,16 @@ export function WelcomeScreen({ session, tv = false, PairingCard = PairingPlaceh
     (from === 'signup' ? signUpButton : signInButton).current?.focus();
   }, [view]);
 
-  useBackStep(tv, () => {
-    const target = welcomeBackTarget(view);
-    if (target === null) return false;
-    setView(target);
-    return true;
-  });
+  useBackHandler(
+    tv,
+    () => {
+      const target = welcomeBackTarget(view);
+      if (target === null) return false;
+      setView(target);
+      return true;
+    },
+    back,
+  );
 
   let content;
   switch (view) {

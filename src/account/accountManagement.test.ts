@@ -14,7 +14,7 @@ import {
 } from './accountManagement.ts';
 import * as t from './accountManagementTexts.ts';
 import { fakeTimers } from './__fixtures__/fakes.ts';
-import type { FetchLike } from './serverCall.ts';
+import type { FetchLike } from '../core/ports.ts';
 
 const NOW = Date.parse('2026-03-01T12:00:00.400Z');
 const credentials = { serverUrl: 'https://fenro.example', token: 'tok-1' };

@@ -1,14 +1,16 @@
 /**
  * Account management against the Fenro server: the account's facts, changing the password
- * and signing out every other device. It has its own small request helper (15 s, combined
- * with the caller's signal) that sorts every failure into a fixed set of kinds, each with
+ * and signing out every other device. Its calls go through `serverRequest` (15 s, combined
+ * with the caller's signal), and every failure is sorted into a fixed set of kinds, each with
  * one German sentence. A 401 ends the session through the injected `markSessionExpired`;
  * nothing here ever signs the current device out otherwise.
  */
 import type { SessionCredentials } from '../core/sessionLink.ts';
 import { ENDPOINTS } from './endpoints.ts';
 import { ACCOUNT_RETRY_BOUNDS, parseRetryAfter } from './retryAfter.ts';
-import { apiUrl, authHeaders, callServer, isServerError, realTimers, type FetchLike, type Timers } from './serverCall.ts';
+import type { FetchLike, Timers } from '../core/ports.ts';
+import { isServerError, realTimers } from './serverCall.ts';
+import { createServerRequest } from './serverRequest.ts';
 import * as t from './accountManagementTexts.ts';
 import { isRecord } from '../core/records/index.ts';
 
@@ -182,34 +184,42 @@ export async function accountRequest(
   options: AccountRequestOptions = {},
 ): Promise<unknown> {
   const { signal } = options;
-  let answer;
+  const request = createServerRequest({
+    fetch: deps.fetch,
+    timers: deps.timers ?? realTimers,
+    currentCredentials: () => credentials,
+    markSessionExpired: (used) => deps.markSessionExpired(used),
+  });
+  let body: unknown;
   try {
-    answer = await callServer(deps.fetch, deps.timers ?? realTimers, apiUrl(credentials.serverUrl, path), {
+    body = await request(path, {
       method: options.method ?? 'GET',
-      headers: authHeaders(credentials),
-      ...(options.body === undefined ? {} : { json: options.body }),
-      timeoutMs: ACCOUNT_REQUEST_TIMEOUT_MS,
+      ...(options.body === undefined ? {} : { body: options.body }),
+      credentials,
       signal,
+      timeoutMs: ACCOUNT_REQUEST_TIMEOUT_MS,
     });
   } catch (error) {
-    if (signal?.aborted) throw new AccountFailure('aborted');
-    if (isServerError(error) && error.reason === 'timeout') throw new AccountFailure('server');
-    throw new AccountFailure('offline');
-  }
-  if (answer.ok) {
-    try {
-      return JSON.parse(answer.text) as unknown;
-    } catch {
-      throw new AccountFailure(signal?.aborted ? 'aborted' : 'bad_response', answer.status);
+    if (signal?.aborted || (isServerError(error) && error.reason === 'aborted')) throw new AccountFailure('aborted');
+    if (!isServerError(error)) throw new AccountFailure('offline');
+    switch (error.reason) {
+      case 'status': {
+        const kind = failureKindOfStatus(error.status);
+        const retryAfter = kind === 'rate_limited' ? parseRetryAfter(error.retryAfter, ACCOUNT_RETRY_BOUNDS, deps.now()) : 0;
+        throw new AccountFailure(kind, error.status, retryAfter);
+      }
+      case 'invalid':
+        throw new AccountFailure('bad_response', error.status);
+      case 'timeout':
+        throw new AccountFailure('server');
+      case 'offline':
+      case 'aborted':
+        throw new AccountFailure('offline');
     }
   }
-  const kind = failureKindOfStatus(answer.status);
-  if (kind === 'session') {
-    if (signal?.aborted) throw new AccountFailure('aborted', answer.status);
-    deps.markSessionExpired(credentials);
-  }
-  const retryAfter = kind === 'rate_limited' ? parseRetryAfter(answer.headers.get('Retry-After'), ACCOUNT_RETRY_BOUNDS, deps.now()) : 0;
-  throw new AccountFailure(kind, answer.status, retryAfter);
+  // An empty answer is no answer the calls can use.
+  if (body === null) throw new AccountFailure('bad_response', 200);
+  return body;
 }
 
 /** GET `/api/auth/account`; facts of another user or of another shape are `bad_response`. */

@@ -408,7 +408,7 @@ describe('sign-out, guest mode and expiry', () => {
 });
 
 describe('serverRequest', () => {
-  it('sends the bearer token, no cookies, no caching; 7 s for most paths and 60 s for playback', async () => {
+  it('sends the bearer token, no cookies, no caching; 7 s unless the caller chooses 60 s for playback', async () => {
     const ctx = setup({ [ACCOUNT_KEY]: signedInState() });
     const sync = ctx.session.serverRequest('/api/sync', { method: 'POST', body: { events: [] }, headers: { 'X-Extra': '1' } });
     await settle();
@@ -420,7 +420,7 @@ describe('serverRequest', () => {
     ctx.timers.advance(7_000);
     await expect(sync).rejects.toMatchObject({ reason: 'timeout' });
 
-    const playback = ctx.session.serverRequest('/api/playback', { method: 'POST', body: {} });
+    const playback = ctx.session.serverRequest('/api/playback', { method: 'POST', body: {}, timeoutMs: 60_000 });
     await settle();
     ctx.timers.advance(59_999);
     await settle();

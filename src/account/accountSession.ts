@@ -9,6 +9,7 @@ import { notifyAll, type Store } from '../core/store.ts';
 import {
   ACCOUNT_KEY,
   LEGACY_STATE_KEY,
+  credentialsEpochOf,
   credentialsFor,
   deviceIdKey,
   foldUsername,
@@ -24,21 +25,12 @@ import {
   type AccountUser,
   type SignInAnswer,
 } from './accountState.ts';
-import { ENDPOINTS, SLOW_PATHS } from './endpoints.ts';
-import {
-  ServerError,
-  apiUrl,
-  authHeaders,
-  bearer,
-  callServer,
-  parseJsonBody,
-  realTimers,
-  type FetchLike,
-  type Timers,
-} from './serverCall.ts';
+import type { FetchLike, Timers } from '../core/ports.ts';
+import { ENDPOINTS } from './endpoints.ts';
+import { apiUrl, authHeaders, bearer, callServer, parseJsonBody, realTimers } from './serverCall.ts';
+import { createServerRequest, type ServerRequestOptions } from './serverRequest.ts';
 import { normaliseServerAddress } from './serverAddress.ts';
 import {
-  INVALID_SERVER_ADDRESS,
   INVALID_SERVER_ANSWER,
   NO_SERVER,
   SERVER_REJECTED_INPUT,
@@ -46,17 +38,16 @@ import {
   SERVER_UNREACHABLE,
   SESSION_EXPIRED,
   SIGNED_OUT_OFFLINE,
-  SIGN_IN_AGAIN,
-  SIGN_IN_FOR_SYNC,
   SIGN_IN_NOT_STORED,
   STORAGE_WRITE_FAILED,
   TOO_MANY_ATTEMPTS,
   USERNAME_TAKEN,
   WRONG_CREDENTIALS,
   WRONG_SERVER_CODE,
-  serverAnswered,
   signInFailed,
 } from './texts.ts';
+
+export type { ServerRequestOptions } from './serverRequest.ts';
 
 export interface AccountSessionDeps {
   storage: KeyValueStorage;
@@ -86,22 +77,16 @@ export interface AccountSnapshot {
   serverUrl: string;
 }
 
-export interface ServerRequestOptions {
-  method?: string;
-  /** Sent as JSON. */
-  body?: unknown;
-  /** Added after the standard headers. */
-  headers?: Record<string, string>;
-  /** The credentials to use instead of the current ones. */
-  credentials?: SessionCredentials | null;
-  signal?: AbortSignal;
-  redirect?: RequestRedirect;
-}
-
 export interface AccountSession extends Store<AccountSnapshot> {
   serverAddress(): string;
   profileKeyOf(): string;
   currentCredentials(): SessionCredentials | null;
+  /**
+   * A counter that changes whenever the current credentials change (sign-in, sign-out, a
+   * 401, the token running out). Identities, render keys and cache keys carry it instead of
+   * the token itself.
+   */
+  credentialsEpoch(): number;
   /** End of the current token's validity (ms since the epoch); 0 when none. */
   tokenExpiresAt(): number;
   /** Ends the credentials after a 401, but only while they are still the current ones. */
@@ -120,8 +105,6 @@ export interface AccountSession extends Store<AccountSnapshot> {
 
 const SIGN_IN_TIMEOUT_MS = 10_000;
 const LOGOUT_TIMEOUT_MS = 7_000;
-const REQUEST_TIMEOUT_MS = 7_000;
-const SLOW_REQUEST_TIMEOUT_MS = 60_000;
 
 function signInStatusMessage(status: number, registering: boolean): string {
   switch (status) {
@@ -173,6 +156,8 @@ export function createAccountSession(deps: AccountSessionDeps): AccountSession {
   let snapshot: AccountSnapshot = { ready: false, mode: null, user: null, busy: false, error: '', serverUrl: '' };
 
   function publish(busy: boolean, error: string): void {
+    // Every change of the state passes here, so no change of credentials escapes the epoch.
+    credentialsEpoch();
     const next: AccountSnapshot = {
       ready: true,
       mode: state.mode,
@@ -246,6 +231,10 @@ export function createAccountSession(deps: AccountSessionDeps): AccountSession {
   function currentCredentials(): SessionCredentials | null {
     return credentialsFor(state, now());
   }
+
+  // Reading the epoch checks the clock too, so a token that ran out counts as a change
+  // without anybody storing it.
+  const credentialsEpoch = credentialsEpochOf(currentCredentials);
 
   function deviceIdFor(serverUrl: string, username: string): string {
     const key = deviceIdKey(serverUrl, username);
@@ -324,6 +313,7 @@ export function createAccountSession(deps: AccountSessionDeps): AccountSession {
     serverAddress: () => state.serverUrl,
     profileKeyOf: () => profileKeyFor(state),
     currentCredentials,
+    credentialsEpoch,
     tokenExpiresAt: () => state.expires_at,
 
     markSessionExpired(used) {
@@ -372,35 +362,20 @@ export function createAccountSession(deps: AccountSessionDeps): AccountSession {
       endCredentials({ mode: 'guest', user: null, serverUrl: state.serverUrl, token: '', expires_at: 0 }, false, '');
     },
 
-    async serverRequest(path, options = {}) {
-      const credentials = options.credentials === undefined ? currentCredentials() : options.credentials;
-      if (!credentials) throw new ServerError(SIGN_IN_FOR_SYNC, 'invalid');
-      if (!credentials.serverUrl || !credentials.token) throw new ServerError(NO_SERVER, 'invalid');
-      if (normaliseServerAddress(credentials.serverUrl) === null) throw new ServerError(INVALID_SERVER_ADDRESS, 'invalid');
-      const pathOnly = path.split('?')[0] ?? path;
-      const answer = await callServer(deps.fetch, timers, apiUrl(credentials.serverUrl, path), {
-        method: options.method ?? 'GET',
-        json: options.body,
-        headers: { 'Content-Type': 'application/json', ...authHeaders(credentials), ...options.headers },
-        timeoutMs: SLOW_PATHS.includes(pathOnly) ? SLOW_REQUEST_TIMEOUT_MS : REQUEST_TIMEOUT_MS,
-        signal: options.signal,
-        redirect: options.redirect,
-      });
-      if (!answer.ok) {
-        if (answer.status === 401) {
-          session.markSessionExpired(credentials);
-          throw new ServerError(SIGN_IN_AGAIN, 'status', 401);
-        }
-        throw new ServerError(serverAnswered(answer.status), 'status', answer.status, answer.headers.get('Retry-After'));
-      }
-      return parseJsonBody(answer.text);
-    },
+    serverRequest: (path, options) => request(path, options),
 
     dispose() {
       unsubscribeStorage?.();
       listeners.clear();
     },
   };
+
+  const request = createServerRequest({
+    fetch: deps.fetch,
+    timers,
+    currentCredentials,
+    markSessionExpired: (used) => session.markSessionExpired(used),
+  });
 
   const unsubscribeStorage = deps.subscribeStorageChanges?.((key) => {
     if (key === null || key === ACCOUNT_KEY) followOtherWindows();

@@ -114,6 +114,24 @@ export function sameCredentials(a: SessionCredentials | null, b: SessionCredenti
   return a.serverUrl === b.serverUrl && a.token === b.token;
 }
 
+/**
+ * A counter that moves whenever `read()` gives other credentials than at the last look. It
+ * stands for the credentials in identities, render keys and cache keys, so no token is ever
+ * part of one.
+ */
+export function credentialsEpochOf(read: () => SessionCredentials | null): () => number {
+  let epoch = 0;
+  let seen = read();
+  return () => {
+    const credentials = read();
+    if (!sameCredentials(credentials, seen)) {
+      epoch += 1;
+      seen = credentials;
+    }
+    return epoch;
+  };
+}
+
 /** The name by which device ids and `previous_token` recognise the same user. */
 export function foldUsername(username: string): string {
   return username.trim().toLowerCase();

@@ -4,15 +4,9 @@
  * sent, redirects count as failures unless a caller allows them, each call has a time-out,
  * and failures carry a German sentence.
  */
+import type { FetchLike, Timers } from '../core/ports.ts';
 import type { SessionCredentials } from '../core/sessionLink.ts';
 import { INVALID_SERVER_ANSWER, REQUEST_ABORTED, SERVER_TIMED_OUT, SERVER_UNREACHABLE } from './texts.ts';
-
-export type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
-
-export interface Timers {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
 
 export const realTimers: Timers = {
   setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),

@@ -31,6 +31,7 @@ describe('session source for the profile store', () => {
       profileKey: `account:${encodeURIComponent(SERVER)}:u1`,
       serverAddress: SERVER,
       credentials: { serverUrl: SERVER, token: TOKEN },
+      credentialsEpoch: 0,
     });
     expect(source.getFacts()).toBe(source.getFacts());
 

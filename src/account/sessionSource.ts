@@ -7,7 +7,8 @@ import type { SessionFacts, SessionSource } from '../core/sessionLink.ts';
 import { notifyAll } from '../core/store.ts';
 import type { AccountSession } from './accountSession.ts';
 import { sameCredentials } from './accountState.ts';
-import { realTimers, type Timers } from './serverCall.ts';
+import type { Timers } from '../core/ports.ts';
+import { realTimers } from './serverCall.ts';
 
 // Longer delays overflow the platform's timers; waking early only re-checks.
 const MAX_TIMER_MS = 2 ** 31 - 1;
@@ -30,6 +31,7 @@ export function createSessionSource(session: AccountSession, deps: SessionSource
       profileKey: session.profileKeyOf(),
       serverAddress: session.serverAddress(),
       credentials: session.currentCredentials(),
+      credentialsEpoch: session.credentialsEpoch(),
     };
   }
 
@@ -38,6 +40,7 @@ export function createSessionSource(session: AccountSession, deps: SessionSource
       a.mode === b.mode &&
       a.profileKey === b.profileKey &&
       a.serverAddress === b.serverAddress &&
+      a.credentialsEpoch === b.credentialsEpoch &&
       sameCredentials(a.credentials, b.credentials)
     );
   }

@@ -14,6 +14,7 @@ const OTHER: SessionFacts = {
   profileKey: OTHER_KEY,
   serverAddress: SERVER,
   credentials: { serverUrl: SERVER, token: 'o'.repeat(40) },
+  credentialsEpoch: 2,
 };
 
 interface Rig {

@@ -15,6 +15,7 @@ import type { ProfileSyncAccess, SyncTrigger } from '../core/profile/profileStor
 import type { EventTargetLike, Timers } from '../core/ports.ts';
 import { randomId } from '../core/randomId.ts';
 import { STORAGE_ERROR_EVENT } from '../core/windowEvents.ts';
+import { credentialsEpochOf } from './accountState.ts';
 import { ENDPOINTS } from './endpoints.ts';
 import { isServerError } from './serverCall.ts';
 import { INVALID_SERVER_ANSWER } from './texts.ts';
@@ -48,6 +49,8 @@ export interface SyncEngineOptions {
   profile: ProfileSyncAccess;
   /** The session's current credentials, or null (guest, signed out, expired). */
   credentials: () => SessionCredentials | null;
+  /** The session's credentials epoch; by default the engine counts the changes of `credentials` itself. */
+  credentialsEpoch?: () => number;
   /** Sends one request to the Fenro server: the session's `serverRequest`. */
   request: SyncRequest;
   timers?: Timers;
@@ -87,9 +90,6 @@ class RoundCancelled extends Error {
   override readonly name = 'RoundCancelled';
 }
 
-function credentialsIdentity(credentials: SessionCredentials | null): string {
-  return credentials ? `${credentials.serverUrl}\n${credentials.token}` : '';
-}
 
 function splitStatus(error: unknown): boolean {
   return isServerError(error) && error.reason === 'status' && SPLIT_STATUSES.includes(error.status);
@@ -107,6 +107,7 @@ export function createSyncEngine(options: SyncEngineOptions): SyncEngine {
   const randomUUID = options.randomUUID ?? randomId;
   const emit = options.emit ?? defaultEmit;
   const windowEvents = options.windowEvents ?? null;
+  const credentialsEpoch = options.credentialsEpoch ?? credentialsEpochOf(options.credentials);
 
   let running: RunningRound | null = null;
   let debounce: unknown = null;
@@ -144,9 +145,8 @@ export function createSyncEngine(options: SyncEngineOptions): SyncEngine {
       }
       const generation = profile.generation();
       const key = profile.profileKey();
-      const identity = credentialsIdentity(credentials);
-      const current = () =>
-        !disposed && profile.generation() === generation && profile.profileKey() === key && credentialsIdentity(options.credentials()) === identity;
+      const epoch = credentialsEpoch();
+      const current = () => !disposed && profile.generation() === generation && profile.profileKey() === key && credentialsEpoch() === epoch;
       const round: RunningRound = { current, promise: Promise.resolve() };
       round.promise = runRound(credentials, current).finally(() => {
         if (running === round) running = null;

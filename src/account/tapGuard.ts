@@ -4,7 +4,8 @@
  * before anything else sees them. After a successful submit the guard stays until 300 ms
  * pass without a swallowed click.
  */
-import { realTimers, type Timers } from './serverCall.ts';
+import type { Timers } from '../core/ports.ts';
+import { realTimers } from './serverCall.ts';
 
 export const TAP_GUARD_RADIUS_PX = 12;
 export const TAP_GUARD_QUIET_MS = 300;

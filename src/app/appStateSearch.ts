@@ -3,6 +3,7 @@
  * last change of its text. The search functions themselves belong to the catalogue; the App
  * is given them, and without them the search stays empty.
  */
+import type { Timers } from '../core/ports.ts';
 import type { MediaItem } from '../core/records/index.ts';
 
 export const SEARCH_DEBOUNCE_MS = 320;
@@ -58,11 +59,6 @@ export function failureMessage(error: unknown, fallback: string): string {
   return fallback;
 }
 
-export interface DebounceTimers {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
 /**
  * Runs `run(query)` 320 ms after the last `change`, with a fresh abort signal; a newer
  * change, an empty text or `dispose` aborts what is waiting or running. `run` reports only
@@ -74,7 +70,7 @@ export interface SearchDebounce {
 }
 
 export function createSearchDebounce(
-  timers: DebounceTimers,
+  timers: Timers,
   run: (query: string, signal: AbortSignal) => void,
   clear: () => void,
 ): SearchDebounce {

@@ -3,16 +3,15 @@
  * but a known section reads as `anime`; a storage that refuses to be read or written is
  * ignored (the choice then lasts for this App only).
  */
+import type { KeyValueStorage } from '../core/ports.ts';
 import type { MediaItem, MediaSection } from '../core/records/index.ts';
 import { mediaTypeOf, sectionOfMediaType } from '../core/records/index.ts';
 
 export const MEDIA_SECTION_KEY = 'fenro-media-section-v1';
 export const MEDIA_SECTIONS: readonly MediaSection[] = ['anime', 'series', 'movies'];
 
-export interface SectionStorage {
-  getItem(key: string): string | null;
-  setItem(key: string, value: string): void;
-}
+/** The part of the device storage the section choice needs. */
+export type SectionStorage = Pick<KeyValueStorage, 'getItem' | 'setItem'>;
 
 export function parseMediaSection(value: unknown): MediaSection {
   return MEDIA_SECTIONS.find((section) => section === value) ?? 'anime';

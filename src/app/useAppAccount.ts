@@ -1,10 +1,15 @@
 import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
-import type { DebounceTimers } from './appStateSearch.ts';
+import type { Timers } from '../core/ports.ts';
+import { OVERLAY_LAYERS } from './appStateOverlays.ts';
+import { useBackHandler, type BackHandlerRegistry } from './useBackHandler.ts';
 
 /** How long signing out waits for a last sync before it logs out anyway. */
 export const SIGN_OUT_SYNC_LIMIT_MS = 4_000;
 
 export type SignInDialogMode = 'signin' | 'signup';
+
+/** The sign-in dialog's Back layer: above the details, below the player. */
+export const SIGN_IN_LAYER = OVERLAY_LAYERS.signIn;
 
 /** The account operations the App is given (the session and the sync engine live in src/account). */
 export interface AppAccountActions {
@@ -15,7 +20,9 @@ export interface AppAccountActions {
 
 export interface AppAccountDeps {
   actions: AppAccountActions;
-  timers: DebounceTimers;
+  timers: Timers;
+  /** The sign-in dialog closes on Back, unless a step inside it (on its layer) is taken first. */
+  back?: BackHandlerRegistry;
   /** Shows a failure's sentence as the notice. */
   showNotice(text: string): void;
   /** Steps that come before logging out: leaving a party, stopping playback. */
@@ -39,7 +46,7 @@ function messageOf(error: unknown): string {
 }
 
 export function useAppAccount(deps: AppAccountDeps): AppAccount {
-  const { actions, timers, showNotice, beforeSignOut } = deps;
+  const { actions, timers, showNotice, beforeSignOut, back } = deps;
   const [signInDialog, setSignInDialog] = useState<SignInDialogMode | null>(null);
   const [signingOut, setSigningOut] = useState(false);
   const [syncing, setSyncing] = useState(false);
@@ -55,6 +62,7 @@ export function useAppAccount(deps: AppAccountDeps): AppAccount {
 
   const openSignIn = useCallback((mode: SignInDialogMode) => setSignInDialog(mode), []);
   const closeSignIn = useCallback(() => setSignInDialog(null), []);
+  useBackHandler(signInDialog !== null, closeSignIn, back, { layer: SIGN_IN_LAYER, fallback: true });
 
   const { syncNow, signOut: logOut } = actions;
 

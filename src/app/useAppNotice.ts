@@ -1,16 +1,11 @@
 import { useCallback, useEffect, useState } from 'preact/hooks';
 import { STORAGE_ERROR_EVENT } from '../core/windowEvents.ts';
 import { noticeTextOfEvent, TV_NOTICE_MS, type Notice } from './appStateNotice.ts';
-import type { DebounceTimers } from './appStateSearch.ts';
-
-export interface EventTargetLike {
-  addEventListener(type: string, listener: (event: Event) => void): void;
-  removeEventListener(type: string, listener: (event: Event) => void): void;
-}
+import type { EventTargetLike, Timers } from '../core/ports.ts';
 
 export interface AppNoticeDeps {
   events: EventTargetLike;
-  timers: DebounceTimers;
+  timers: Timers;
   tv: boolean;
 }
 

@@ -9,12 +9,12 @@ import {
   SEARCH_FAILED,
   SEARCH_MAX_LENGTH,
   switchSectionSearch,
-  type DebounceTimers,
   type LoadedList,
   type SearchTexts,
   type UniversalSearchState,
 } from './appStateSearch.ts';
 import type { Page } from './appStateNavigation.ts';
+import type { Timers } from '../core/ports.ts';
 import type { MediaItem, MediaSection } from '../core/records/index.ts';
 
 /** What the catalogue feature offers the App's search; each is optional until wired. */
@@ -31,7 +31,7 @@ export interface AppCatalogue {
 
 export interface AppSearchDeps {
   catalogue: AppCatalogue;
-  timers: DebounceTimers;
+  timers: Timers;
   universalSearchOn: boolean;
   section: MediaSection;
   page: Page;

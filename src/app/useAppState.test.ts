@@ -3,11 +3,13 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SEARCH_DEBOUNCE_MS } from './appStateSearch.ts';
 import { MEDIA_SECTION_KEY } from './appStateSection.ts';
 import type { ProfileSnapshot } from '../core/profile/profileDocument.ts';
-import { defaultSettings, type MediaDetails, type MediaItem } from '../core/records/index.ts';
+import { defaultSettings, type MediaItem } from '../core/records/index.ts';
 import { createStore } from '../core/store.ts';
 import { SIGN_OUT_SYNC_LIMIT_MS } from './useAppAccount.ts';
 import type { AppCatalogue } from './useAppSearch.ts';
+import { OVERLAY_LAYERS } from './appStateOverlays.ts';
 import { useAppState, type AppDeps, type AppProfile } from './useAppState.ts';
+import { createBackHandlerRegistry } from './useBackHandler.ts';
 
 /** Timers driven by hand, so the debounce and the sign-out limit run without waiting. */
 function manualTimers() {
@@ -87,9 +89,9 @@ function setup(patch: Partial<AppDeps> = {}) {
     storage: mapStorage(),
     events,
     timers,
+    back: createBackHandlerRegistry(),
     scrollToTop: vi.fn(),
     tv: false,
-    downloadsSupported: false,
     ...patch,
   };
   const hook = renderHook(() => useAppState(deps));
@@ -266,62 +268,63 @@ describe('App state: anime search and discover list', () => {
   });
 });
 
-describe('App state: the open title and Back', () => {
-  const details = (id: string): MediaDetails => ({ ...item(id), seasons: [{ number: 1, episodes: [{ number: 1, title: '', languages: [], url: '' }] }] });
-
-  it('drops details that arrive after a newer title was opened', async () => {
-    const loads = new Map<string, ReturnType<typeof deferred<unknown>>>();
-    const loadDetails = vi.fn((title: MediaItem) => {
-      const load = deferred<unknown>();
-      loads.set(title.id, load);
-      return load.promise;
-    });
-    const { result } = setup({ catalogue: { loadDetails } });
-    act(() => result.current.title.openTitle(item('a:1')));
-    act(() => result.current.title.openTitle(item('b:2')));
-    await act(async () => loads.get('a:1')?.resolve(details('a:1')));
-    expect(result.current.title.details).toBeNull();
-    await act(async () => loads.get('b:2')?.resolve(details('b:2')));
-    expect(result.current.title.details?.id).toBe('b:2');
-  });
-
-  it('refuses details of another title than the one asked for', async () => {
-    const { result } = setup({ catalogue: { loadDetails: () => Promise.resolve(details('other:9')) } });
-    await act(async () => result.current.title.openTitle(item('a:1')));
-    expect(result.current.title).toMatchObject({ details: null, loading: false, error: 'Details konnten nicht geladen werden.' });
-  });
-
-  it('Back closes details over the library and keeps the page; then Back goes home', async () => {
-    const { result } = setup({ catalogue: { loadDetails: () => Promise.resolve(details('a:1')) } });
-    act(() => result.current.setPage('library'));
-    await act(async () => result.current.title.openTitle(item('a:1')));
-    expect(result.current.overlayOpen).toBe(true);
+describe('App state: overlays and Back', () => {
+  /** One Back step as the dispatch takes it: the registered handlers, then the App's rules. */
+  function backStep(result: { current: ReturnType<typeof useAppState> }, deps: AppDeps): unknown {
     let step: unknown;
     act(() => {
-      step = result.current.back();
+      step = deps.back.ask() ? 'taken' : result.current.back();
     });
-    expect(step).toBe('close-details');
+    return step;
+  }
+
+  it('Back closes details over the library and keeps the page; then Back goes home', () => {
+    const { result, deps } = setup();
+    act(() => result.current.setPage('library'));
+    act(() => result.current.overlays.show('details', { item: item('a:1') }, { layer: OVERLAY_LAYERS.details, hidesNotices: true }));
+    expect(result.current.overlayOpen).toBe(true);
+    expect(backStep(result, deps)).toBe('taken');
     expect(result.current.overlayOpen).toBe(false);
     expect(result.current.navigation.page).toBe('library');
-    act(() => {
-      step = result.current.back();
-    });
-    expect(step).toBe('home');
+    expect(backStep(result, deps)).toBe('home');
     expect(result.current.navigation.page).toBe('home');
-    expect(result.current.back()).toBeNull();
+    expect(backStep(result, deps)).toBeNull();
   });
 
   it('Back closes the sign-in dialog before anything else the App holds', () => {
-    const { result } = setup();
+    const { result, deps } = setup();
     act(() => result.current.setPage('calendar'));
+    act(() => result.current.overlays.show('details', { item: item('a:1') }, { layer: OVERLAY_LAYERS.details }));
     act(() => result.current.account.openSignIn('signup'));
-    act(() => void result.current.back());
+    backStep(result, deps);
     expect(result.current.account.signInDialog).toBeNull();
+    expect(result.current.overlays.get('details')).toBeDefined();
     expect(result.current.navigation.page).toBe('calendar');
+  });
+
+  it('a page change closes only the overlays that do not outlive it', () => {
+    const { result } = setup();
+    act(() => result.current.overlays.show('details', null, { layer: OVERLAY_LAYERS.details }));
+    act(() => result.current.overlays.show('playback-start', null, { layer: OVERLAY_LAYERS.playbackStart, closesOnNavigation: true }));
+    act(() => result.current.setPage('calendar'));
+    expect(result.current.overlays.open.map((overlay) => overlay.id)).toEqual(['details']);
   });
 });
 
 describe('App state: voice requests of the host', () => {
+  it('are ignored while a blocking overlay is open, and close the others', () => {
+    const { result } = setup();
+    act(() => result.current.overlays.show('player', null, { layer: OVERLAY_LAYERS.player, blocksVoice: true }));
+    act(() => void events.dispatchEvent(new Event('fenro-voice-request')));
+    expect(result.current.voiceSearchRequest).toBe(0);
+    act(() => result.current.overlays.close('player'));
+    act(() => result.current.overlays.show('details', null, { layer: OVERLAY_LAYERS.details }));
+    act(() => void events.dispatchEvent(new Event('fenro-voice-request')));
+    expect(result.current.voiceSearchRequest).toBe(1);
+    expect(result.current.overlays.open).toEqual([]);
+    expect(result.current.navigation.page).toBe('discover');
+  });
+
   it('open the search on discover, but not while the sign-in dialog is open', () => {
     const { result } = setup();
     act(() => result.current.account.openSignIn('signin'));

@@ -8,3 +8,4 @@ export { catalogueCacheFamilies } from './cacheFamilies.ts';
 
 /** Which episode of a title to continue; the continue rows and the episode flow ask the same rules. */
 export { continueTarget, latestProgress, nextUnwatched, seasonsInOrder, type ContinueTarget, type EpisodeNumbers, type ProgressMap } from './continueRules.ts';
+export { openTitle, openTitleInItsSection, closeTitle, requestedTitle, DETAILS_OVERLAY } from './details/titleDetails.ts';

@@ -33,3 +33,5 @@ export const CATALOGUE_EMPTY_HEADING: Readonly<Record<'series' | 'movies', strin
   series: 'Serien',
   movies: 'Filme',
 };
+
+export const DETAILS_FAILED = 'Details konnten nicht geladen werden.';

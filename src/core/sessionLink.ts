@@ -17,6 +17,8 @@ export interface SessionFacts {
   serverAddress: string;
   /** Present only while the session has a valid, unexpired token. */
   credentials: SessionCredentials | null;
+  /** Changes whenever the credentials change; identities carry it instead of the token. */
+  credentialsEpoch: number;
 }
 
 export interface SessionSource {

@@ -4,7 +4,7 @@
  * `dispose` closes every relay session the registry still holds.
  */
 import type { SessionCredentials } from '../core/sessionLink.ts';
-import type { FetchLike, Timers } from '../account/serverCall.ts';
+import type { FetchLike, Timers } from '../core/ports.ts';
 import type { OfflineLookup } from './playbackTypes.ts';
 import { createPlaybackResolver, type PlaybackRequestOptions, type PlaybackResolver } from './resolvePlayback.ts';
 import { createRelaySessionRegistry, type RelaySessionRegistry } from './relaySessions.ts';

@@ -5,7 +5,7 @@
  * recorded; everything else is left alone.
  */
 import type { SessionCredentials } from '../core/sessionLink.ts';
-import type { FetchLike, Timers } from '../account/serverCall.ts';
+import type { FetchLike, Timers } from '../core/ports.ts';
 import type { PlaybackResult } from './playbackTypes.ts';
 import { relaySessionIdOf } from './playbackRules.ts';
 import { deleteServerSession } from './webPlayback.ts';

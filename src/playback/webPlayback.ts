@@ -6,7 +6,8 @@
  */
 import type { SessionCredentials } from '../core/sessionLink.ts';
 import { webPlaybackPath, ENDPOINTS } from '../account/endpoints.ts';
-import { apiUrl, authHeaders, callServer, type FetchLike, type Timers } from '../account/serverCall.ts';
+import type { FetchLike, Timers } from '../core/ports.ts';
+import { apiUrl, authHeaders, callServer } from '../account/serverCall.ts';
 import { SIGN_IN_AGAIN } from '../account/texts.ts';
 import type { WebPlaybackRequest, WebPlaybackResult, WebPlaybackSession } from './playbackTypes.ts';
 import { validateWebPlaybackAnswer, webPlaybackAnime, webPlaybackSessionIdOf } from './playbackRules.ts';

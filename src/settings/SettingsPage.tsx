@@ -7,31 +7,31 @@ import { useStore } from '../app/useStore.ts';
 import { AccountCard } from '../account/AccountCard.tsx';
 import { createAccountManagementApi } from '../account/accountManagement.ts';
 import { browserClock, browserConnectivity } from '../account/accountManagementPlatform.ts';
-import { accountSession } from '../account/appSession.ts';
 import { DEVICE_CHANGED_EVENT } from '../core/windowEvents.ts';
-import { devicePerformance } from '../shell/devicePerformance.ts';
 import type { PageProps } from '../shell/pageTypes.ts';
+import { isPlayerOpen } from '../playback/index.ts';
 import { SettingsHub } from './SettingsHub.tsx';
 import './settings.css';
 
-const accountApi = createAccountManagementApi({
-  fetch: (input, init) => window.fetch(input, init),
-  now: () => Date.now(),
-  markSessionExpired: (used) => accountSession.markSessionExpired(used),
-});
-const connectivity = browserConnectivity(window);
-const clock = browserClock(window);
-const deviceHints = () => devicePerformance.hints();
 const watchDevice = (listener: () => void) => {
   window.addEventListener(DEVICE_CHANGED_EVENT, listener);
   return () => window.removeEventListener(DEVICE_CHANGED_EVENT, listener);
 };
 const scrollToTop = () => window.scrollTo({ top: 0, left: 0 });
 
-export default function SettingsPage({ app, tv }: PageProps) {
-  const snapshot = useStore(accountSession);
-  const { registerScreenBack, setSurpriseRejected } = app;
-  const registerBack = useMemo(() => (handler: () => boolean) => registerScreenBack('settings', handler), [registerScreenBack]);
+export default function SettingsPage({ app, services, tv }: PageProps) {
+  const { session, back, performance } = services;
+  const snapshot = useStore(session);
+  const { setSurpriseRejected } = app;
+  // The hub's own Back steps (closing an open group) go through the one registry, on the screen layer.
+  const registerBack = useMemo(() => (handler: () => boolean) => back.register(handler), [back]);
+  const accountApi = useMemo(
+    () => createAccountManagementApi({ fetch: (input, init) => window.fetch(input, init), now: () => Date.now(), markSessionExpired: (used) => session.markSessionExpired(used) }),
+    [session],
+  );
+  const connectivity = useMemo(() => browserConnectivity(window), []);
+  const clock = useMemo(() => browserClock(window), []);
+  const deviceHints = useMemo(() => () => performance.hints(), [performance]);
   const signedIn = snapshot.mode === 'account' && snapshot.user !== null;
   const { openSignIn } = app.account;
 
@@ -52,14 +52,15 @@ export default function SettingsPage({ app, tv }: PageProps) {
       onSignIn={openSignIn}
       accountCard={
         <AccountCard
-          session={accountSession}
+          session={session}
+          backHandlers={back}
           api={accountApi}
           connectivity={connectivity}
           clock={clock}
           onSignIn={signedIn ? () => openSignIn('signin') : undefined}
         />
       }
-      playerActive={app.playback.playerOpen}
+      playerActive={isPlayerOpen(app.overlays)}
       onClearRejected={() => setSurpriseRejected([])}
       deviceHints={deviceHints}
       watchDevice={watchDevice}

@@ -1,24 +1,23 @@
 /**
- * The main screen: the App's state drawn in the shell's frame. The entry hands in the
- * profile store, the sync, the page modules of the features and what the host offers; this
- * module wires the Back dispatch, the overlay history and the sign-in dialog around them.
+ * The main screen: the App's state drawn in the shell's frame. The entry hands in the run's
+ * services, the profile store, the sync, the page and overlay modules of the features and
+ * what the host offers; this module adds the App's Back rules to the entry's Back dispatch
+ * and wires the overlay history and the sign-in dialog around them.
  */
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { createStore } from '../core/store.ts';
 import { defaultSettings } from '../core/records/index.ts';
 import type { ProfileSnapshot } from '../core/profile/profileDocument.ts';
-import { backHandlers as sharedBackHandlers, type BackHandlerRegistry } from '../app/useBackHandler.ts';
 import { useAppState, type AppProfile } from '../app/useAppState.ts';
 import type { AppCatalogue } from '../app/useAppSearch.ts';
 import { useStore } from '../app/useStore.ts';
 import type { AccountSession } from '../account/accountSession.ts';
 import { ENDPOINTS } from '../account/endpoints.ts';
 import { SignInDialog } from '../account/SignInDialog.tsx';
-import type { PairingCardComponent } from '../account/pairingSlot.ts';
-import { createBackDispatcher } from './backDispatch.ts';
+import type { BackDispatcher } from '../app/backDispatch.ts';
 import { useLayout } from './layout.ts';
 import { createOverlayHistory } from './overlayHistory.ts';
-import type { AccountSummary, PageModules } from './pageTypes.ts';
+import type { AccountSummary, AppServices, OverlayModules, PageModules } from './pageTypes.ts';
 import { Shell } from './Shell.tsx';
 
 export type MainScreenSession = Pick<
@@ -28,19 +27,21 @@ export type MainScreenSession = Pick<
 
 export interface MainScreenProps {
   session: MainScreenSession;
+  services: AppServices;
+  /** The entry's Back dispatch; the main screen adds the App's rules to it while it is shown. */
+  dispatcher: BackDispatcher;
   /** The profile store; the entry passes the real one. */
   profile?: AppProfile;
   /** Page modules of the features, loaded when a page is first shown. */
   pages?: PageModules;
+  /** Overlay modules of the features, loaded when an overlay first opens. */
+  overlays?: OverlayModules;
   /** One sync now (the sync engine); absent while none is wired. */
   syncNow?: () => Promise<void>;
   catalogue?: AppCatalogue;
-  tv?: boolean;
   /** A native host plays episodes itself: the browser history is then left alone. */
   nativePlayerHost?: boolean;
   downloadsSupported?: boolean;
-  PairingCard?: PairingCardComponent;
-  backHandlers?: BackHandlerRegistry;
   win?: Window;
 }
 
@@ -71,9 +72,9 @@ const NO_CATALOGUE: AppCatalogue = {};
 const NO_PAGES: PageModules = {};
 
 export function MainScreen(props: MainScreenProps) {
-  const { session, tv = false, nativePlayerHost = false, downloadsSupported = false } = props;
+  const { session, services, dispatcher, nativePlayerHost = false, downloadsSupported = false } = props;
+  const { tv, back: handlers } = services;
   const win = props.win ?? window;
-  const handlers = props.backHandlers ?? sharedBackHandlers;
   const profileStore = useMemo(() => props.profile ?? noProfileStore(), [props.profile]);
   const accountSnapshot = useStore(session);
 
@@ -95,9 +96,9 @@ export function MainScreen(props: MainScreenProps) {
     storage: deps.storage,
     events: deps.events,
     timers: deps.timers,
+    back: handlers,
     scrollToTop: deps.scrollToTop,
     tv,
-    downloadsSupported,
   });
   const layout = useLayout(win);
 
@@ -108,29 +109,24 @@ export function MainScreen(props: MainScreenProps) {
     session.serverRequest(ENDPOINTS.account).catch(() => undefined);
   }, [session]);
 
-  // The Back dispatch: screen handlers, then the App's rules, then the topmost modal layer.
-  const dispatcher = useMemo(() => createBackDispatcher({ win, handlers }), [win, handlers]);
+  // The App's rules come after the registered handlers and before the topmost modal layer.
   const { back } = app;
-  useEffect(() => {
-    const uninstall = dispatcher.install();
-    const unset = dispatcher.setAppRules(() => {
-      const step = back();
-      if (step === 'saved-tab') {
-        win.requestAnimationFrame(() => win.document.querySelector<HTMLElement>('[data-library-tab="saved"]')?.focus());
-      }
-      // On a TV the focus is let go first, so the home page can place it afresh.
-      if (step === 'home' && tv) {
-        const focused = win.document.activeElement;
-        if (focused instanceof HTMLElement) focused.blur();
-      }
-      return step !== null;
-    });
-    return () => {
-      unset();
-      uninstall();
-    };
-  }, [dispatcher, back, win, tv]);
-
+  useEffect(
+    () =>
+      dispatcher.setAppRules(() => {
+        const step = back();
+        if (step === 'saved-tab') {
+          win.requestAnimationFrame(() => win.document.querySelector<HTMLElement>('[data-library-tab="saved"]')?.focus());
+        }
+        // On a TV the focus is let go first, so the home page can place it afresh.
+        if (step === 'home' && tv) {
+          const focused = win.document.activeElement;
+          if (focused instanceof HTMLElement) focused.blur();
+        }
+        return step !== null;
+      }),
+    [dispatcher, back, win, tv],
+  );
   // In a plain browser an open overlay owns one history entry, so the browser's Back closes it.
   const overlayOpen = useRef(app.overlayOpen);
   overlayOpen.current = app.overlayOpen;
@@ -159,24 +155,34 @@ export function MainScreen(props: MainScreenProps) {
   return (
     <Shell
       app={app}
+      services={services}
       account={account}
       layout={layout}
       tv={tv}
       pages={props.pages ?? NO_PAGES}
+      overlays={props.overlays}
       downloads={downloadsSupported ? { total: 0, failed: 0 } : null}
       accountError={accountError}
       onCloseAccountError={() => setDismissedError(accountSnapshot.error)}
     >
       {signInDialog && (
-        <SignInDialog session={session} mode={signInDialog} onModeChange={openSignIn} onClose={closeSignIn} tv={tv} PairingCard={props.PairingCard} />
+        <SignInDialog
+          session={session}
+          mode={signInDialog}
+          onModeChange={openSignIn}
+          onClose={closeSignIn}
+          tv={tv}
+          PairingCard={services.PairingCard}
+          back={handlers}
+        />
       )}
     </Shell>
   );
 }
 
 /** The main screen with the entry's wiring bound, for the root to render under its key. */
-export function bindMainScreen(wiring: Omit<MainScreenProps, 'session'>): (props: MainScreenProps) => preact.JSX.Element {
-  return function BoundMainScreen(props: MainScreenProps) {
-    return <MainScreen {...wiring} {...props} />;
+export function bindMainScreen(wiring: Omit<MainScreenProps, 'session'>): (props: { session: MainScreenSession }) => preact.JSX.Element {
+  return function BoundMainScreen({ session }: { session: MainScreenSession }) {
+    return <MainScreen {...wiring} session={session} />;
   };
 }

@@ -1,7 +1,6 @@
 import type { ComponentChildren } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
 import type { Notice } from '../app/appStateNotice.ts';
-import type { ProgressUndo } from '../app/appStateTitle.ts';
 import { CloseIcon } from './icons.tsx';
 import * as t from './texts.ts';
 
@@ -10,12 +9,12 @@ export interface NoticeAreaProps {
   /** The account session's last error (expired session, sign-out while offline). */
   accountError: string;
   onCloseAccountError(): void;
-  /** Shown inside the details instead while they are open. */
+  /** Left out while an overlay that shows notices itself is open (the details). */
   notice: Notice | null;
   onCloseNotice(): void;
   onShowDownloads(): void;
-  /** Shown only while the details of that title are open. */
-  progressUndo: ProgressUndo | null;
+  /** The undo bar of the last change a feature offers to revert (its owner withdraws it). */
+  undo: { message: string } | null;
   onUndo(): void;
   onCloseUndo(): void;
   /** The update notice and the playback start panel, placed by their owners. */
@@ -27,7 +26,7 @@ export interface NoticeAreaProps {
 
 /** The notices at the bottom of the frame. */
 export function NoticeArea(props: NoticeAreaProps) {
-  const { profileReady, notice, progressUndo } = props;
+  const { profileReady, notice, undo } = props;
   const area = useRef<HTMLDivElement>(null);
   // The last control focused outside the notices: closing a notice hands the focus back there,
   // so a keyboard user is not dropped onto the page body when the button vanishes.
@@ -83,9 +82,9 @@ export function NoticeArea(props: NoticeAreaProps) {
         </div>
       )}
       {props.startPanel}
-      {progressUndo && (
+      {undo && (
         <div class="shell-notice shell-notice--undo" role="status">
-          <p class="shell-notice-text">{progressUndo.message}</p>
+          <p class="shell-notice-text">{undo.message}</p>
           <button type="button" class="button quiet-button shell-notice-action" onClick={props.onUndo}>
             {t.UNDO}
           </button>

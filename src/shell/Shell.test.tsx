@@ -7,6 +7,9 @@ import { useAppState, type AppProfile } from '../app/useAppState.ts';
 import type { Layout } from './layout.ts';
 import type { AccountSummary, PageModule, PageModules, PageProps } from './pageTypes.ts';
 import { Shell } from './Shell.tsx';
+import { testServices } from './__fixtures__/services.ts';
+
+const services = testServices();
 import type { DownloadCounts } from './SubNav.tsx';
 
 const title = (id: string, media_type?: MediaItem['media_type']): MediaItem => ({ id, title: id, cover: '', description: '', refs: {}, ...(media_type ? { media_type } : {}) });
@@ -36,11 +39,11 @@ function Harness({ layout, profile = profileWith({}), account = { guest: true, u
     storage: null,
     events: window,
     timers,
+    back: services.back,
     scrollToTop: () => undefined,
     tv: false,
-    downloadsSupported: false,
   });
-  return <Shell app={app} account={account} layout={layout} tv={false} pages={pages} downloads={downloads} accountError="" onCloseAccountError={() => undefined} />;
+  return <Shell app={app} services={services} account={account} layout={layout} tv={false} pages={pages} downloads={downloads} accountError="" onCloseAccountError={() => undefined} />;
 }
 
 const frame = () => document.querySelector('.ms-shell') as HTMLElement;

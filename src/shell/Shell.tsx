@@ -7,7 +7,9 @@ import { BottomBar } from './BottomBar.tsx';
 import { frameStatus } from './connectionStatus.ts';
 import type { Layout } from './layout.ts';
 import { NoticeArea } from './NoticeArea.tsx';
-import { pageModuleKey, type AccountSummary, type PageModules } from './pageTypes.ts';
+import { anyOverlay } from '../app/appStateOverlays.ts';
+import { OverlayView } from './OverlayView.tsx';
+import { pageModuleKey, type AccountSummary, type AppServices, type OverlayModules, type PageModules } from './pageTypes.ts';
 import { PageView } from './PageView.tsx';
 import { searchLabels, type VoiceInput } from './SearchField.tsx';
 import { SideNav } from './SideNav.tsx';
@@ -17,22 +19,28 @@ import { TopBar } from './TopBar.tsx';
 
 export interface ShellProps {
   app: AppState;
+  services: AppServices;
   account: AccountSummary;
   layout: Layout;
   tv: boolean;
   pages: PageModules;
+  /** The features' overlays, drawn over the frame while open. */
+  overlays?: OverlayModules;
   downloads: DownloadCounts | null;
   accountError: string;
   onCloseAccountError(): void;
   voice?: VoiceInput | null;
   partyBadge?: ComponentChildren;
-  /** Overlays drawn over the frame (details, sign-in dialog, player). */
+  /** Drawn over the frame besides the feature overlays (the sign-in dialog). */
   children?: ComponentChildren;
 }
 
+const NO_OVERLAYS: OverlayModules = [];
+
 /** The frame of the main screen: navigation, top bar, sub-navigation, the page and the notices. */
 export function Shell(props: ShellProps) {
-  const { app, account, layout, tv, pages, downloads, voice, partyBadge, children } = props;
+  const { app, services, account, layout, tv, pages, downloads, voice, partyBadge, children } = props;
+  const overlayModules = props.overlays ?? NO_OVERLAYS;
   const { navigation, search, setPage, setSection } = app;
   const { page, section } = navigation;
   const universal = app.profile.settings.universalSearch;
@@ -80,7 +88,8 @@ export function Shell(props: ShellProps) {
   const onSection = useCallback((next: MediaSection) => setSection(next), [setSection]);
   const title = pageTitle(page, section);
   const moduleKey = pageModuleKey(page, section, universal ? search.texts.anime : '');
-  const pageProps = { app, page, section, title, account, layout, tv };
+  const pageProps = { app, services, page, section, title, account, layout, tv };
+  const openOverlays = app.overlays.open;
 
   return (
     <div
@@ -114,7 +123,7 @@ export function Shell(props: ShellProps) {
           syncing={app.account.syncing}
           canSync={app.account.canSync}
           onSync={app.account.sync}
-          partyBadge={tv || app.playback.playerOpen ? undefined : partyBadge}
+          partyBadge={tv || anyOverlay(openOverlays, 'coversFrame') ? undefined : partyBadge}
         />
         <SubNav page={page} libraryTab={navigation.libraryTab} setLibraryTab={navigation.setLibraryTab} setPage={setPage} downloads={downloads} />
         <main class="shell-content" id="fenro-main" tabIndex={-1} ref={mainRef}>
@@ -124,20 +133,23 @@ export function Shell(props: ShellProps) {
           profileReady={app.profile.ready}
           accountError={props.accountError}
           onCloseAccountError={props.onCloseAccountError}
-          notice={app.title.open ? null : app.feedback.notice}
+          notice={anyOverlay(openOverlays, 'hidesNotices') ? null : app.feedback.notice}
           onCloseNotice={app.feedback.clearNotice}
           onShowDownloads={() => {
             setPage('library');
             navigation.setLibraryTab('downloads');
             app.feedback.clearNotice();
           }}
-          progressUndo={app.title.open && app.title.details?.id === app.feedback.progressUndo?.titleId ? app.feedback.progressUndo : null}
-          onUndo={app.feedback.undoProgress}
-          onCloseUndo={() => app.feedback.setProgressUndo(null)}
+          undo={app.feedback.undo}
+          onUndo={app.feedback.takeUndo}
+          onCloseUndo={() => app.feedback.offerUndo(null)}
           focusFallback={mainRegion}
         />
       </div>
       {layout === 'narrow' && <BottomBar page={page} libraryCount={app.libraryCount} setPage={setPage} openNews={navigation.openNews} />}
+      {overlayModules.map((entry) => (
+        <OverlayView key={entry.id} entry={entry} props={{ app, services, layout, tv }} />
+      ))}
       {children}
     </div>
   );

@@ -1,11 +1,21 @@
 /**
- * What the frame hands to each page. Pages live in the feature folders and are loaded the
- * first time they are shown; the entry passes the loaders in (the shell imports no feature).
+ * What the frame hands to each page and overlay. Pages and overlays live in the feature
+ * folders and are loaded the first time they are shown; the entry passes their loaders in
+ * (`pageModules`, `overlayModules`), so the shell imports no feature. The services are the
+ * objects the entry made once for this run; features take what they need from them instead of
+ * importing module-level instances.
  */
 import type { ComponentType } from 'preact';
 import type { Page } from '../app/appStateNavigation.ts';
+import type { PerformanceController } from '../app/performance.ts';
 import type { AppState } from '../app/useAppState.ts';
+import type { BackHandlerRegistry } from '../app/useBackHandler.ts';
+import type { CacheStoreHandle } from '../core/cacheStore.ts';
 import type { MediaSection } from '../core/records/index.ts';
+import type { AccountSession } from '../account/accountSession.ts';
+import type { DeviceSignIn } from '../account/deviceSignIn/deviceSignIn.ts';
+import type { PairingCardComponent } from '../account/pairingSlot.ts';
+import type { Bridge } from './bridge/bridge.ts';
 import type { Layout } from './layout.ts';
 
 /** The account as pages show it. */
@@ -16,8 +26,28 @@ export interface AccountSummary {
   pending: number;
 }
 
+/** The objects of this app run, made once by the entry. */
+export interface AppServices {
+  /** The account session: mode, server, credentials and `serverRequest`. */
+  session: AccountSession;
+  /** The one Back registry. */
+  back: BackHandlerRegistry;
+  /** The native bridge to the host. */
+  bridge: Bridge;
+  /** The device cache store; features register their key families with it. */
+  cache: CacheStoreHandle;
+  /** The device's performance class. */
+  performance: PerformanceController;
+  /** The TV sign-in flow and the pairing card bound to it. */
+  deviceSignIn: DeviceSignIn;
+  PairingCard: PairingCardComponent;
+  /** True when the host describes the device as a TV. */
+  tv: boolean;
+}
+
 export interface PageProps {
   app: AppState;
+  services: AppServices;
   page: Page;
   section: MediaSection;
   title: string;
@@ -34,6 +64,29 @@ export interface PageModule {
 export type PageModuleKey = 'home' | 'discover' | 'surprise' | 'library' | 'calendar' | 'notifications' | 'settings' | 'catalogue';
 
 export type PageModules = Partial<Record<PageModuleKey, () => Promise<PageModule>>>;
+
+/** What an overlay is drawn with; it finds its own request in `app.overlays`. */
+export interface OverlayProps {
+  app: AppState;
+  services: AppServices;
+  layout: Layout;
+  tv: boolean;
+}
+
+export interface OverlayModule {
+  default: ComponentType<OverlayProps>;
+}
+
+/**
+ * One overlay of a feature: loaded the first time `app.overlays` holds its id, then kept
+ * mounted for the App's life, so its state outlives a close.
+ */
+export interface OverlayModuleEntry {
+  id: string;
+  load(): Promise<OverlayModule>;
+}
+
+export type OverlayModules = readonly OverlayModuleEntry[];
 
 /**
  * Which page module draws `page` in `section`. On discover, the universal search's results

@@ -5,7 +5,7 @@
  * are left alone. The geometry and the comparison are plain functions over rectangles, so
  * they are tested without a layout engine.
  */
-import { closeControlOf, topmostModalLayer } from './backDispatch.ts';
+import { closeControlOf, topmostModalLayer } from '../app/backDispatch.ts';
 
 export type Direction = 'up' | 'down' | 'left' | 'right';
 

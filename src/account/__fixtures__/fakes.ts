@@ -1,6 +1,6 @@
 /** Fakes for the account session's dependencies: storage, fetch, timers. */
 import type { KeyValueStorage } from '../../core/ports.ts';
-import type { FetchLike, Timers } from '../serverCall.ts';
+import type { FetchLike, Timers } from '../../core/ports.ts';
 
 export interface FakeStorage extends KeyValueStorage {
   data: Map<string, string>;

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { createStore } from '../../core/store.ts';
 import { realTimers } from '../serverCall.ts';
 import { createDeviceSignIn, IDLE_STATE, type DeviceSignIn, type DeviceSignInState } from './deviceSignIn.ts';
-import { fakeDeviceServer, fakeSession, json, SERVER, startAnswer, USER_CODE, type FakeDeviceServer } from './__fixtures__/deviceSignInKit.ts';
+import { fakeDeviceServer, fakeSession, json, serverRequestFor, SERVER, startAnswer, USER_CODE, type FakeDeviceServer } from './__fixtures__/deviceSignInKit.ts';
 import { PairingCard } from './PairingCard.tsx';
 import * as t from './texts.ts';
 
@@ -32,7 +32,8 @@ describe('pairing card', () => {
     server = fakeDeviceServer();
     server.respond('start', () => json(startAnswer()));
     server.respond('poll', () => json({ status: 'pending' }));
-    flow = createDeviceSignIn({ session: fakeSession(), fetch: server.fetch, timers: realTimers, now: () => Date.now() });
+    const session = fakeSession();
+    flow = createDeviceSignIn({ session, request: serverRequestFor(session, server.fetch), timers: realTimers, now: () => Date.now() });
   });
 
   afterEach(async () => {

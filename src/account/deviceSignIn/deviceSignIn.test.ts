@@ -14,6 +14,7 @@ import {
   startAnswer,
   type FakeDeviceServer,
   type FakeSession,
+  serverRequestFor,
 } from './__fixtures__/deviceSignInKit.ts';
 import {
   ACCOUNT_SWITCHED,
@@ -33,7 +34,7 @@ let session: FakeSession;
 let flow: DeviceSignIn;
 
 function makeFlow(): DeviceSignIn {
-  return createDeviceSignIn({ session, fetch: server.fetch, timers: realTimers, now: () => Date.now() });
+  return createDeviceSignIn({ session, request: serverRequestFor(session, server.fetch), timers: realTimers, now: () => Date.now() });
 }
 
 /** Starts a flow whose start answer is `answer` and lets it settle. */

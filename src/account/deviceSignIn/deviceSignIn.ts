@@ -8,7 +8,9 @@ import type { SessionCredentials } from '../../core/sessionLink.ts';
 import { notifyAll, type Store } from '../../core/store.ts';
 import { ENDPOINTS } from '../endpoints.ts';
 import { PAIRING_RETRY_BOUNDS, parseRetryAfter } from '../retryAfter.ts';
-import { apiUrl, bearer, callServer, type FetchLike, type Timers } from '../serverCall.ts';
+import type { Timers } from '../../core/ports.ts';
+import { isServerError, realTimers } from '../serverCall.ts';
+import type { ServerRequest } from '../serverRequest.ts';
 import { normaliseTypedCode, parseStartAnswer } from './deviceSignInRules.ts';
 import {
   ACCOUNT_SWITCHED,
@@ -51,13 +53,14 @@ export interface DeviceSignInSession {
   identity(): string;
   currentCredentials(): SessionCredentials | null;
   acceptPairedSession(answer: unknown, serverUrl: string): Promise<void>;
-  markSessionExpired(used: SessionCredentials): void;
 }
 
 export interface DeviceSignInDeps {
   session: DeviceSignInSession;
-  fetch: FetchLike;
-  timers: Timers;
+  /** The session's `serverRequest`: the TV's calls go without credentials, the phone's with its own. */
+  request: ServerRequest;
+  /** The poll timer; the platform's timers by default. */
+  timers?: Timers;
   now: () => number;
 }
 
@@ -124,7 +127,8 @@ function sameState(a: DeviceSignInState, b: DeviceSignInState): boolean {
 }
 
 export function createDeviceSignIn(deps: DeviceSignInDeps): DeviceSignIn {
-  const { session, timers, now } = deps;
+  const { session, now } = deps;
+  const timers = deps.timers ?? realTimers;
   const listeners = new Set<() => void>();
   let state: DeviceSignInState = IDLE_STATE;
 
@@ -142,27 +146,28 @@ export function createDeviceSignIn(deps: DeviceSignInDeps): DeviceSignIn {
   }
 
   /**
-   * POST to one device endpoint. 429 carries the server's wait (5…30 s), other refusals and
+   * POST to one device endpoint: from the TV without credentials, from the phone with its
+   * own (a 401 then ends them). 429 carries the server's wait (5…30 s), other refusals and
    * oversized or non-JSON answers fail with a sentence; transport failures keep theirs.
    */
-  async function request(server: string, action: DeviceAction, body: Record<string, string>, token?: string): Promise<unknown> {
-    const answer = await callServer(deps.fetch, timers, apiUrl(server, ACTION_PATHS[action]), {
-      method: 'POST',
-      json: body,
-      headers: token === undefined ? {} : { Authorization: bearer(token) },
-      timeoutMs: REQUEST_TIMEOUT_MS,
-    });
-    if (answer.status === 429) {
-      const seconds = parseRetryAfter(answer.headers.get('Retry-After'), PAIRING_RETRY_BOUNDS, now());
-      throw new DeviceSignInError(PLEASE_WAIT_AND_RETRY, 429, seconds * 1000);
-    }
-    if (!answer.ok) throw new DeviceSignInError(answer.status === 401 ? SIGN_IN_FIRST : SIGN_IN_NOT_COMPLETED, answer.status);
-    if (answer.text.length > MAX_ANSWER_LENGTH) throw new DeviceSignInError(INVALID_ANSWER, answer.status);
-    if (!answer.text.trim()) return null;
+  async function request(server: string, action: DeviceAction, body: Record<string, string>, credentials?: SessionCredentials): Promise<unknown> {
     try {
-      return JSON.parse(answer.text) as unknown;
-    } catch {
-      throw new DeviceSignInError(INVALID_ANSWER, answer.status);
+      return await deps.request(ACTION_PATHS[action], {
+        method: 'POST',
+        body,
+        ...(credentials ? { credentials } : { anonymousServer: server }),
+        timeoutMs: REQUEST_TIMEOUT_MS,
+        maxAnswerLength: MAX_ANSWER_LENGTH,
+      });
+    } catch (error) {
+      if (!isServerError(error)) throw error;
+      if (error.reason === 'invalid') throw new DeviceSignInError(INVALID_ANSWER, error.status);
+      if (error.reason !== 'status') throw error;
+      if (error.status === 429) {
+        const seconds = parseRetryAfter(error.retryAfter, PAIRING_RETRY_BOUNDS, now());
+        throw new DeviceSignInError(PLEASE_WAIT_AND_RETRY, 429, seconds * 1000);
+      }
+      throw new DeviceSignInError(error.status === 401 ? SIGN_IN_FIRST : SIGN_IN_NOT_COMPLETED, error.status);
     }
   }
 
@@ -348,14 +353,9 @@ export function createDeviceSignIn(deps: DeviceSignInDeps): DeviceSignIn {
     return { credentials, userCode };
   }
 
-  /** A phone request; a 401 ends the phone's session when it is still the one used. */
-  async function phoneRequest(credentials: SessionCredentials, action: 'approve' | 'deny', userCode: string): Promise<unknown> {
-    try {
-      return await request(credentials.serverUrl, action, { user_code: userCode }, credentials.token);
-    } catch (error) {
-      if (error instanceof DeviceSignInError && error.status === 401) session.markSessionExpired(credentials);
-      throw error;
-    }
+  /** A phone request; `serverRequest` ends the phone's session on a 401 while it is still the one used. */
+  function phoneRequest(credentials: SessionCredentials, action: 'approve' | 'deny', userCode: string): Promise<unknown> {
+    return request(credentials.serverUrl, action, { user_code: userCode }, credentials);
   }
 
   return flow;

@@ -156,9 +156,9 @@ export interface ProfileStore extends Store<ProfileSnapshot> {
 
 const noSync: SyncTrigger = { schedule: () => undefined, now: () => undefined };
 
+/** Who the profile belongs to and with which credentials; the epoch stands for the token. */
 function sessionIdentity(facts: SessionFacts): string {
-  const credentials = facts.credentials ? `${facts.credentials.serverUrl}\n${facts.credentials.token}` : '';
-  return JSON.stringify([facts.mode, facts.profileKey, credentials]);
+  return JSON.stringify([facts.mode, facts.profileKey, facts.credentials === null ? null : facts.credentialsEpoch]);
 }
 
 /** The message of a failed profile operation, for callers that show it. */

@@ -22,7 +22,7 @@ function setUp(answer?: (type: string) => FakeAnswer) {
   win.pageOrigin = ANDROID_ASSET_ORIGIN;
   host = createFakeAndroidHost(win, answer ? (type) => answer(type) : undefined);
   win.globals.FenroNative = host;
-  facts = { mode: 'guest', profileKey: 'guest', serverAddress: '', credentials: null };
+  facts = { mode: 'guest', profileKey: 'guest', serverAddress: '', credentials: null, credentialsEpoch: 0 };
   voice = createVoiceSearch(win, { session });
 }
 

@@ -3,7 +3,9 @@
  * whose account can change, and a start answer to vary. Only test files import it.
  */
 import type { SessionCredentials } from '../../../core/sessionLink.ts';
-import type { FetchLike } from '../../serverCall.ts';
+import type { FetchLike } from '../../../core/ports.ts';
+import { realTimers } from '../../serverCall.ts';
+import { createServerRequest, type ServerRequest } from '../../serverRequest.ts';
 import type { DeviceSignInSession } from '../deviceSignIn.ts';
 
 export const SERVER = 'http://tv.test:8787';
@@ -76,6 +78,7 @@ export function fakeDeviceServer(): FakeDeviceServer {
 }
 
 export interface FakeSession extends DeviceSignInSession {
+  markSessionExpired(used: SessionCredentials): void;
   user: string | null;
   server: string;
   credentials: SessionCredentials | null;
@@ -106,4 +109,14 @@ export function fakeSession(init: { user?: string | null; credentials?: SessionC
     },
   };
   return session;
+}
+
+/** The request path the app gives the flow, over a fake server and a fake session. */
+export function serverRequestFor(session: FakeSession, fetch: FetchLike): ServerRequest {
+  return createServerRequest({
+    fetch,
+    timers: realTimers,
+    currentCredentials: () => session.credentials,
+    markSessionExpired: (used) => session.markSessionExpired(used),
+  });
 }

@@ -14,13 +14,14 @@ import { defaultSettings, type ChangeEvent, type LibraryEntry, type ProgressReco
 import { readJournalCopy } from '../journalWriter.ts';
 
 export const SERVER = 'https://fenro.test';
-export const GUEST: SessionFacts = { mode: 'guest', profileKey: 'guest', serverAddress: SERVER, credentials: null };
+export const GUEST: SessionFacts = { mode: 'guest', profileKey: 'guest', serverAddress: SERVER, credentials: null, credentialsEpoch: 0 };
 export const ACCOUNT_KEY = `account:${encodeURIComponent(SERVER)}:u1`;
 export const ACCOUNT: SessionFacts = {
   mode: 'account',
   profileKey: ACCOUNT_KEY,
   serverAddress: SERVER,
   credentials: { serverUrl: SERVER, token: 't'.repeat(40) },
+  credentialsEpoch: 1,
 };
 
 export interface FakeSession extends SessionSource {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createBackHandlerRegistry } from '../app/useBackHandler.ts';
+import { createBackHandlerRegistry } from './useBackHandler.ts';
 import { BACK_EVENT } from '../core/windowEvents.ts';
 import { createBackDispatcher } from './backDispatch.ts';
 

@@ -5,7 +5,7 @@
  * clicked. A step that was taken cancels the event and sets `detail.handled`, so a host
  * that raised the event itself can read the answer afterwards.
  */
-import type { BackHandlerRegistry } from '../app/useBackHandler.ts';
+import type { BackHandlerRegistry } from './useBackHandler.ts';
 import { BACK_EVENT } from '../core/windowEvents.ts';
 
 

@@ -1,0 +1,100 @@
+/**
+ * The open title: which title the details overlay shows, its loaded details and the choices
+ * made in it, and the progress change its undo bar reverts. The details overlay (drawn by
+ * the shell through the overlay modules) owns this state; pages open it through `openTitle`.
+ */
+import type { AppState, UndoOffer } from '../../app/useAppState.ts';
+import type { AppOverlays } from '../../app/useAppOverlays.ts';
+import { OVERLAY_LAYERS, type OverlayOptions } from '../../app/appStateOverlays.ts';
+import { mediaTypeOf, sectionOfMediaType, type MediaDetails, type MediaItem, type ProgressRecord } from '../../core/records/index.ts';
+
+export const DETAILS_OVERLAY = 'details';
+
+/** The details open under every other overlay; the notice line shows inside them instead. */
+export const DETAILS_OPTIONS: OverlayOptions = Object.freeze({ layer: OVERLAY_LAYERS.details, hidesNotices: true });
+
+/** What the details overlay is opened with. */
+export interface DetailsRequest {
+  item: MediaItem;
+}
+
+export interface TitleState {
+  /** The details shown, or null. */
+  details: MediaDetails | null;
+  loading: boolean;
+  /** The sentence of a failed load; empty when none. */
+  error: string;
+  /** The title being loaded (shown while loading and when it failed). */
+  loadingItem: MediaItem | null;
+  season: number;
+  /** Details by title id, for the continue rows. */
+  detailsCache: Readonly<Record<string, MediaDetails>>;
+  /** The MyAnimeList id being typed for the selected season. */
+  malIdInput: string;
+}
+
+export const INITIAL_TITLE: TitleState = Object.freeze({
+  details: null,
+  loading: false,
+  error: '',
+  loadingItem: null,
+  season: 1,
+  detailsCache: Object.freeze({}),
+  malIdInput: '',
+});
+
+/** True while the details overlay has something to show: details, a load or its failure. */
+export function detailsShown(title: TitleState): boolean {
+  return title.details !== null || title.loading || (title.error !== '' && title.loadingItem !== null);
+}
+
+function isDetailsRequest(value: unknown): value is DetailsRequest {
+  return typeof value === 'object' && value !== null && typeof (value as { item?: { id?: unknown } }).item?.id === 'string';
+}
+
+/** The title the details overlay is open for, or null. */
+export function requestedTitle(overlays: Pick<AppOverlays, 'get'>): MediaItem | null {
+  const payload = overlays.get(DETAILS_OVERLAY)?.payload;
+  return isDetailsRequest(payload) ? payload.item : null;
+}
+
+/** Opens the details of `item` over the current page. */
+export function openTitle(overlays: Pick<AppOverlays, 'show'>, item: MediaItem): void {
+  const request: DetailsRequest = { item };
+  overlays.show(DETAILS_OVERLAY, request, DETAILS_OPTIONS);
+}
+
+/** From the calendar, the notifications or the universal results: switch to the title's section first. */
+export function openTitleInItsSection(app: Pick<AppState, 'setSection' | 'overlays'>, item: MediaItem): void {
+  app.setSection(sectionOfMediaType(mediaTypeOf(item)), { keepAnimeSearch: true });
+  openTitle(app.overlays, item);
+}
+
+export function closeTitle(overlays: Pick<AppOverlays, 'close'>): void {
+  overlays.close(DETAILS_OVERLAY);
+}
+
+/** The progress change that "Rückgängig" reverts. */
+export interface ProgressUndo {
+  /** The title the change belongs to; the bar shows only while its details are open. */
+  titleId: string;
+  key: string;
+  before: ProgressRecord | null;
+  after: ProgressRecord | null;
+  at: number;
+  message: string;
+}
+
+/** The undo bar's offer for a progress change: the record goes back to how it was before. */
+export function progressUndoOffer(
+  undo: ProgressUndo,
+  profile: { saveProgress(record: ProgressRecord): void; deleteProgress(animeId: string, season: number, episode: number): void },
+): UndoOffer {
+  return {
+    message: undo.message,
+    undo() {
+      if (undo.before) profile.saveProgress(undo.before);
+      else if (undo.after) profile.deleteProgress(undo.after.anime_id, undo.after.season, undo.after.episode);
+    },
+  };
+}

@@ -1,0 +1,8 @@
+/**
+ * The overlay modules of the features, handed to the main screen by the entry beside the page
+ * modules: each is loaded the first time its overlay opens (`app.overlays.show(id, …)`) and
+ * draws itself over the frame. The details dialog and the player register here.
+ */
+import type { OverlayModules } from './shell/pageTypes.ts';
+
+export const overlayModules: OverlayModules = [];

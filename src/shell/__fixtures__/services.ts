@@ -1,0 +1,38 @@
+/**
+ * The run's services for screen tests: a signed-out session on a fake server that never
+ * answers, a bridge on a fake window without a host, a memory-only cache and a fresh Back
+ * registry. Tests replace what they look at.
+ */
+import { createPerformanceController } from '../../app/performance.ts';
+import { createBackHandlerRegistry } from '../../app/useBackHandler.ts';
+import { createCacheStore } from '../../core/cacheStore.ts';
+import { globalTimers } from '../../core/__fixtures__/ports.ts';
+import { createAccountSession } from '../../account/accountSession.ts';
+import { fakeStorage } from '../../account/__fixtures__/fakes.ts';
+import { createDeviceSignIn } from '../../account/deviceSignIn/deviceSignIn.ts';
+import { deviceSignInSessionOf } from '../../account/deviceSignIn/deviceSignInApp.tsx';
+import { PairingPlaceholder } from '../../account/PairingPlaceholder.tsx';
+import { createBridge } from '../bridge/bridge.ts';
+import { createFakeHostWindow } from '../bridge/__fixtures__/fakeHostWindow.ts';
+import type { AppServices } from '../pageTypes.ts';
+
+export function testServices(overrides: Partial<AppServices> = {}): AppServices {
+  const session = createAccountSession({
+    storage: fakeStorage(),
+    fetch: () => new Promise<Response>(() => undefined),
+    now: () => Date.now(),
+    randomUUID: () => crypto.randomUUID(),
+    defaultServer: 'https://fenro.test',
+  });
+  return {
+    session,
+    back: createBackHandlerRegistry(),
+    bridge: createBridge(createFakeHostWindow()),
+    cache: createCacheStore({ indexedDB: null, timers: globalTimers }),
+    performance: createPerformanceController({ doc: document, events: window, readFacts: () => ({ deviceMemory: null, platform: null, osVersion: null }) }),
+    deviceSignIn: createDeviceSignIn({ session: deviceSignInSessionOf(session), request: session.serverRequest, now: () => Date.now() }),
+    PairingCard: PairingPlaceholder,
+    tv: false,
+    ...overrides,
+  };
+}
