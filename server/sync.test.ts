@@ -129,6 +129,17 @@ describe('merge rules', () => {
         ['a:1', 'Eins wieder'],
       ],
     },
+    // Ties: a library or settings change at the same moment as the stored one replaces it (the
+    // one that arrived last wins); a progress record needs to be strictly newer.
+    { name: 'of two library changes at the same moment the one that arrived last wins', batches: [[library('a:x', T, 'Erst')], [library('a:x', T, 'Zweit')]], library: [['a:x', 'Zweit']] },
+    { name: 'a library removal at the same moment as the save wins', batches: [[library('a:x', T, 'Titel')], [library('a:x', T, null)]], library: [] },
+    { name: 'a progress record at the same moment as the stored one leaves it', batches: [[progress('one:1:1', T, 30)], [progress('one:1:1', T, 31)]], progress: { 'one:1:1': 30 } },
+    { name: 'a progress removal at the same moment as the record leaves it', batches: [[progress('one:1:1', T, 30)], [progress('one:1:1', T, null)]], progress: { 'one:1:1': 30 } },
+    {
+      name: 'of two settings changes of one key at the same moment the one that arrived last wins',
+      batches: [[settings(T, { accent: 'mint', autoplay: false })], [settings(T, { accent: 'blue' })]],
+      preferences: { accent: 'blue', autoplay: false },
+    },
     {
       name: 'a replayed event id is acknowledged and not applied again',
       batches: [[replayed], [progress('one:1:1', T + 3000, 500)], [{ ...replayed, data: { ...(replayed.data as object), position: 1, updated_at: T + 9000 } }]],

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createAccountSession, type AccountSession } from './accountSession.ts';
-import { ACCOUNT_KEY, DEVICE_ID_PREFIX, LEGACY_STATE_KEY } from './accountState.ts';
+import { credentialsEpochOf, ACCOUNT_KEY, DEVICE_ID_PREFIX, LEGACY_STATE_KEY } from './accountState.ts';
 import { isServerError } from './serverCall.ts';
 import {
   OTHER_TOKEN,
@@ -242,6 +242,17 @@ describe('superseded sign-ins', () => {
     expect(ctx.session.getSnapshot()).toMatchObject({ user: { id: 'u2', username: 'bob' }, busy: false });
     expect(ctx.session.currentCredentials()?.token).toBe(OTHER_TOKEN);
   });
+  it('drops a sign-in whose server another window switched away from meanwhile', async () => {
+    const ctx = setup();
+    const done = ctx.session.signIn('alice', 'pw');
+    await settle();
+    ctx.storage.data.set(ACCOUNT_KEY, JSON.stringify({ mode: 'guest', serverUrl: 'https://other.example' }));
+    ctx.net.calls[0]?.resolve(jsonResponse(signInAnswer({}, NOW)));
+    await done;
+    expect(ctx.session.getSnapshot()).toMatchObject({ mode: 'guest', serverUrl: 'https://other.example', busy: false });
+    expect(ctx.session.currentCredentials()).toBeNull();
+  });
+
   it('lets a running sign-in through when a late 401 ends the old credentials meanwhile', async () => {
     const ctx = setup({ [ACCOUNT_KEY]: signedInState() });
     const done = ctx.session.signIn('alice', 'pw');
@@ -475,6 +486,23 @@ describe('serverRequest', () => {
     expect(ctx.session.getSnapshot()).toMatchObject({ mode: 'account', error: texts.SESSION_EXPIRED });
   });
 
+  it.each(['/covers/1', '/api', '/apix/sync', 'api/sync', 'https://elsewhere.example/api/sync', ''])('sends nothing to a path outside /api/: "%s"', async (path) => {
+    const ctx = setup({ [ACCOUNT_KEY]: signedInState() });
+    await expect(ctx.session.serverRequest(path)).rejects.toThrow();
+    expect(ctx.net.calls).toHaveLength(0);
+  });
+
+  it('sends a call without an account to the named server, with no token, and lets its 401 end nothing', async () => {
+    const ctx = setup({ [ACCOUNT_KEY]: signedInState() });
+    const request = ctx.session.serverRequest('/api/auth/device/start', { method: 'POST', body: {}, anonymousServer: 'https://tv.example' });
+    await settle();
+    expect(ctx.net.calls[0]?.url).toBe('https://tv.example/api/auth/device/start');
+    expect(ctx.net.calls[0]?.headers.Authorization).toBeUndefined();
+    ctx.net.calls[0]?.resolve(new Response('', { status: 401 }));
+    await expect(request).rejects.toMatchObject({ reason: 'status', status: 401 });
+    expect(ctx.session.currentCredentials()?.token).toBe(TOKEN);
+  });
+
   it.each<[string, Record<string, string>, object | null | undefined, string]>([
     ['no session', {}, undefined, texts.SIGN_IN_FOR_SYNC],
     ['empty server address', {}, { serverUrl: '', token: TOKEN }, texts.NO_SERVER],
@@ -485,6 +513,35 @@ describe('serverRequest', () => {
       ctx.session.serverRequest('/api/sync', credentials === undefined ? {} : { credentials: credentials as never }),
     ).rejects.toThrow(message);
     expect(ctx.net.calls).toHaveLength(0);
+  });
+});
+
+describe('credentials epoch', () => {
+  it('moves with every change of the credentials, including a token that runs out, and with nothing else', async () => {
+    const ctx = setup({ [ACCOUNT_KEY]: signedInState() });
+    const first = ctx.session.credentialsEpoch();
+    expect(ctx.session.credentialsEpoch()).toBe(first);
+    ctx.session.markSessionExpired({ serverUrl: SERVER, token: OTHER_TOKEN });
+    expect(ctx.session.credentialsEpoch()).toBe(first);
+    ctx.session.markSessionExpired({ serverUrl: SERVER, token: TOKEN });
+    const afterExpiry = ctx.session.credentialsEpoch();
+    expect(afterExpiry).toBeGreaterThan(first);
+    await signInWith(ctx, jsonResponse(signInAnswer({ token: OTHER_TOKEN }, NOW)), 'alice');
+    const signedIn = ctx.session.credentialsEpoch();
+    expect(signedIn).toBeGreaterThan(afterExpiry);
+    ctx.timers.advance(ctx.session.tokenExpiresAt() - ctx.timers.now() + 1);
+    expect(ctx.session.currentCredentials()).toBeNull();
+    expect(ctx.session.credentialsEpoch()).toBeGreaterThan(signedIn);
+  });
+
+  it('counts a change and its reverse as two, so a token that comes back is not mistaken for the same credentials', () => {
+    let credentials: { serverUrl: string; token: string } | null = { serverUrl: SERVER, token: TOKEN };
+    const epoch = credentialsEpochOf(() => credentials);
+    const start = epoch();
+    credentials = null;
+    epoch();
+    credentials = { serverUrl: SERVER, token: TOKEN };
+    expect(epoch()).toBe(start + 2);
   });
 });
 
@@ -505,6 +562,14 @@ describe('paired sessions', () => {
     const ctx = setup();
     await expect(ctx.session.acceptPairedSession(answer(overrides), server)).rejects.toThrow(message);
     expect(ctx.session.getSnapshot().mode).toBeNull();
+  });
+
+  it('refuses a paired session for the server another window switched away from, before its storage event arrived', async () => {
+    const ctx = setup();
+    ctx.storage.data.set(ACCOUNT_KEY, JSON.stringify({ mode: 'guest', serverUrl: 'https://other.example' }));
+    await expect(ctx.session.acceptPairedSession(answer(), SERVER)).rejects.toThrow(texts.SERVER_SWITCHED);
+    expect(ctx.session.getSnapshot()).toMatchObject({ mode: 'guest', serverUrl: 'https://other.example' });
+    expect(ctx.session.currentCredentials()).toBeNull();
   });
 
   it('keeps the last stored state when the paired session cannot be stored', async () => {

@@ -48,8 +48,8 @@ export const ENDPOINTS = {
 export type EndpointName = keyof typeof ENDPOINTS;
 export type EndpointPath = (typeof ENDPOINTS)[EndpointName];
 
-/** Paths whose answers take long (the server resolves playback sources): 60 s instead of 7 s. */
-export const SLOW_PATHS: readonly string[] = [ENDPOINTS.playback, ENDPOINTS.mediaPlayback];
+/** The time-out a caller of the playback paths chooses: the server resolves the sources meanwhile. */
+export const PLAYBACK_REQUEST_TIMEOUT_MS = 60_000;
 
 /** DELETE target of one web-playback session. */
 export function webPlaybackPath(sessionId: string): string {

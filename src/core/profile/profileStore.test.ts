@@ -652,6 +652,19 @@ describe('profile switches', () => {
     await vi.waitFor(async () => expect(libraryIds((await journalOf(h.cache, ACCOUNT_KEY)) as never)).toEqual(['unsaved']));
   });
 
+  it('drops a reconcile overtaken by a re-open of the same profile: only the newer one commits and syncs', async () => {
+    const cache = gatedCache();
+    const release = cache.hold(`journal:${ACCOUNT_KEY}`);
+    const h = started(harness({ cache, session: fakeSession(ACCOUNT) }));
+    // New credentials for the same account: the same profile key, a new generation.
+    h.session.set({ ...ACCOUNT, credentials: { serverUrl: SERVER, token: 'n'.repeat(40) }, credentialsEpoch: ACCOUNT.credentialsEpoch + 1 });
+    release();
+    await h.store.loaded();
+    await vi.waitFor(() => expect(h.store.getSnapshot().ready).toBe(true));
+    expect(h.syncs.now).toBe(1);
+    expect(h.store.syncAccess.document().local_revision).toBe(1);
+  });
+
   it('re-opens the same profile when the token changes, keeping its data', async () => {
     const h = started(harness({ session: fakeSession(ACCOUNT) }));
     await h.store.loaded();

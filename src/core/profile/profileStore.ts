@@ -45,6 +45,7 @@ import {
   type ProfileDocument,
   type ProfileSnapshot,
 } from './profileDocument.ts';
+import { chooseNewestCopy, type CandidateCopy } from './chooseCopy.ts';
 import { withChange } from './profileEvents.ts';
 import { createJournalWriter, JOURNAL_PREFIX, readJournalCopy, type StoredCopy } from './journalWriter.ts';
 import {
@@ -439,7 +440,7 @@ export function createProfileStore(options: ProfileStoreOptions): ProfileStore {
 
     const [journalValue, hostResult] = await Promise.all([readCache(JOURNAL_PREFIX + key), readBackup(key)]);
     // Copies are compared by their revisions first; only the one chosen is read in full.
-    const copies: (StoredCopy & { legacy?: boolean })[] = [];
+    const copies: CandidateCopy[] = [];
     const fromJournal = readJournalCopy(journalValue, key);
     if (fromJournal) copies.push(fromJournal);
     if (queued) copies.push({ local_revision: queued.local_revision, saved_at: queued.saved_at, read: () => queued });
@@ -475,19 +476,9 @@ export function createProfileStore(options: ProfileStoreOptions): ProfileStore {
     }
 
     // The newest copy that is newer than what was opened and reads as a valid document wins.
-    copies.sort((a, b) => (isNewerThan(a, b) ? -1 : isNewerThan(b, a) ? 1 : 0));
-    let candidate: ProfileDocument | undefined;
-    let legacyJournal = false;
-    for (const copy of copies) {
-      if (!isNewerThan(copy, baseline)) break;
-      candidate = adoptDocument(copy.read(), key, address, { legacy: copy.legacy === true });
-      // A journal header can disagree with the copy behind it; the copy itself must be newer.
-      if (candidate && !isNewerThan(candidate, baseline)) candidate = undefined;
-      if (candidate) {
-        legacyJournal = copy.legacy === true;
-        break;
-      }
-    }
+    const chosen = chooseNewestCopy(copies, baseline, (copy) => adoptDocument(copy.read(), key, address, { legacy: copy.legacy === true }));
+    const candidate = chosen?.document;
+    const legacyJournal = chosen?.legacy === true;
 
     if (candidate) {
       const active = document;
