@@ -5,7 +5,7 @@
 import type { ComponentType } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import type { PageProps } from '../shell/pageTypes.ts';
-import * as t from './texts.ts';
+import * as t from './loaderTexts.ts';
 
 export interface SettingsLoaderDeps {
   load(): Promise<{ default: ComponentType<PageProps> }>;

@@ -1,12 +1,9 @@
 /** Every sentence of the settings page, spelled once. */
 
-// Loading the page
-export const PAGE_LOADING = 'Einstellungen werden geladen …';
-export const PAGE_LOAD_FAILED = 'Einstellungen konnten nicht geladen werden.';
-export const RELOAD_APP = 'App neu laden';
+// Loading the page, and the heading: the small loader the first screen carries spells them.
+export { HEADING, PAGE_LOADING, PAGE_LOAD_FAILED, RELOAD_APP } from './loaderTexts.ts';
 
 // Overview and group frame
-export const HEADING = 'Einstellungen';
 export const OVERVIEW_NAV = 'Einstellungsbereiche';
 export const BACK_LABEL = 'Zurück zur Einstellungsübersicht';
 export const BACK_TITLE = 'Zurück zu Einstellungen';
