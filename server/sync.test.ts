@@ -260,7 +260,6 @@ describe('refused requests change nothing', () => {
   const deep = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
   it.each([
     ['data of an unknown kind', (d: string) => `{"id":"deep","kind":"party","key":"k","created_at":${T},"data":${d}}`, 200_000],
-    ['library data keeping a field as given', (d: string) => `{"id":"deep","kind":"library","key":"a:x","created_at":${T},"data":{"id":"a:x","title":"T","mal_ids":${d}}}`, 120_000],
   ])('refuses %s nested too deeply to write with 422, not a server failure', async (_label, event, depth) => {
     const account = await server.register();
     const good = [library('a:good', T, 'Gut')];
@@ -268,6 +267,15 @@ describe('refused requests change nothing', () => {
     const refused = await server.request('POST', '/api/sync', { raw, token: account.token });
     expect(refused.status).toBe(422);
     expect((await state(account)).library).toEqual([]);
+  });
+
+  it('stores MyAnimeList ids and the year only in the shapes the records allow, dropping even ones nested too deeply to write', async () => {
+    const account = await server.register();
+    const deep = '['.repeat(120_000) + ']'.repeat(120_000);
+    const raw = `{"device_id":"device-1","events":[{"id":"deep","kind":"library","key":"a:x","created_at":${T},"data":{"id":"a:x","title":"T","mal_id":"4","year":2011,"mal_ids":${deep}}}]}`;
+    const answer = await server.request('POST', '/api/sync', { raw, token: account.token });
+    expect(answer.status).toBe(200);
+    expect((answer.body as SyncAnswer).library).toEqual([{ id: 'a:x', title: 'T', cover: '', description: '', refs: {} }]);
   });
 
   it('refuses a body over 8 MiB with 413 and accepts the limits themselves', async () => {

@@ -130,7 +130,6 @@ export function checkSyncEvents(body: SyncBody, now: number, bodyBytes?: number)
         }
         const entry = sanitiseLibraryEntry(data);
         if (entry.id !== event.key) return { ok: false, status: 422, error: 'library_key_mismatch' };
-        // Fields the entry keeps as given (`mal_ids`, `year`) may hold anything the schema allows.
         const json = jsonOf(entry);
         if (json === undefined) return { ok: false, status: 422, error: 'event_too_deep' };
         changes.push({ id: event.id, kind: 'library', key: event.key, at: event.created_at, json });

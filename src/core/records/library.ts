@@ -43,6 +43,28 @@ function sanitiseAudioAvailable(value: unknown): AudioLanguage[] | undefined {
   return out;
 }
 
+/** A season number in decimal, as the keys of `mal_ids` are written. */
+const SEASON_KEY = /^(?:0|[1-9]\d{0,5})$/;
+
+/** Season → MyAnimeList id, only entries of a decimal season and a positive id; none when nothing is left. */
+function sanitiseSeasonIds(value: unknown): Record<string, number> | undefined {
+  if (!isRecord(value)) return undefined;
+  const ids: Record<string, number> = {};
+  let any = false;
+  for (const key of keysOf(value)) {
+    const id = read(value, key);
+    if (!SEASON_KEY.test(key) || !isPositiveSafeInteger(id)) continue;
+    ids[key] = id;
+    any = true;
+  }
+  return any ? ids : undefined;
+}
+
+/** The year of first airing as records keep it: four digits beginning with 19 or 20. */
+export function isYearText(value: unknown): value is string {
+  return typeof value === 'string' && /^(?:19|20)\d\d$/.test(value);
+}
+
 /**
  * Builds a clean watch list entry from any title: only the known fields, each in its allowed
  * shape; everything else (seasons, unknown keys) is dropped.
@@ -62,13 +84,12 @@ export function sanitiseLibraryEntry(item: unknown): LibraryEntry {
   if (artwork) entry.artwork_source = artwork;
   const type = read(source, 'media_type');
   if (isOneOf(MEDIA_TYPES, type)) entry.media_type = type;
-  // MyAnimeList ids and the year are kept as given when present.
   const malId = read(source, 'mal_id');
-  if (malId !== undefined && malId !== null) entry.mal_id = malId as number;
-  const malIds = read(source, 'mal_ids');
-  if (malIds !== undefined && malIds !== null) entry.mal_ids = malIds as Record<string, number>;
+  if (isPositiveSafeInteger(malId)) entry.mal_id = malId;
+  const malIds = sanitiseSeasonIds(read(source, 'mal_ids'));
+  if (malIds) entry.mal_ids = malIds;
   const year = read(source, 'year');
-  if (year !== undefined && year !== null) entry.year = year as string;
+  if (isYearText(year)) entry.year = year;
   const genres = sanitiseNames(read(source, 'genres'));
   if (genres) entry.genres = genres;
   const tags = sanitiseNames(read(source, 'tags'));

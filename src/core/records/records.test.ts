@@ -157,6 +157,20 @@ describe('sanitiseLibraryEntry', () => {
     expect(sanitiseLibraryEntry({ id: 'a', title: 'A', tags: messy }).tags).toEqual(['Action', 'Drama']);
   });
 
+  it.each<[string, Record<string, unknown>, Partial<Record<'mal_id' | 'mal_ids' | 'year', unknown>>]>([
+    ['a MyAnimeList id that is text', { mal_id: '4' }, {}],
+    ['a MyAnimeList id of 0, a fraction or beyond safe integers', { mal_id: 0, mal_ids: { '1': 1.5, '2': 2 ** 60 } }, {}],
+    ['season ids: only decimal season numbers mapping to positive integers', { mal_ids: { '1': 7, '02': 8, x: 9, '3': '10', '4': [1], '0': 11 } }, { mal_ids: { '1': 7, '0': 11 } }],
+    ['season ids that are a list or deeply nested', { mal_ids: [[[[1]]]] }, {}],
+    ['a year that is a number', { year: 2011 }, {}],
+    ['a year outside 1900–2099 or not four digits', { year: '1899' }, {}],
+    ['a year with more text', { year: '2011 ' }, {}],
+    ['all three in their shapes', { mal_id: 4, mal_ids: { '2': 5 }, year: '1999' }, { mal_id: 4, mal_ids: { '2': 5 }, year: '1999' }],
+  ])('keeps MyAnimeList ids and the year only in their shapes: %s', (_label, fields, expected) => {
+    const entry = sanitiseLibraryEntry({ id: 'a', title: 'A', ...fields });
+    expect({ mal_id: entry.mal_id, mal_ids: entry.mal_ids, year: entry.year }).toEqual({ mal_id: undefined, mal_ids: undefined, year: undefined, ...expected });
+  });
+
   it('drops an invalid anilist id and invalid artwork', () => {
     const entry = sanitiseLibraryEntry({ id: 'a', title: 'A', anilist_id: 2 ** 60, backdrop: 'https://x', cover: 'https://sub.metahub.space/x' });
     expect(entry.anilist_id).toBeUndefined();
