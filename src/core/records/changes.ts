@@ -32,7 +32,8 @@ export type ChangeEvent = LibraryChange | ProgressChange | SettingsChange;
 export const SETTINGS_EVENT_KEY = 'preferences';
 
 /**
- * A change event of a known kind reduced to its five fields, or undefined for anything else.
+ * A change event of a known kind reduced to its five fields, or undefined for anything else
+ * (also for one without `data`: only `null` removes).
  * Library data is sanitised, progress data reduced to its eight fields, and settings data
  * normalised against the given settings.
  */
@@ -44,11 +45,13 @@ export function parseChangeEvent(value: unknown, settings: ProfileSettings = def
   if (typeof id !== 'string' || !id || typeof key !== 'string' || !isOneOf(CHANGE_KINDS, kind)) return undefined;
   const createdAt = Math.max(0, Math.trunc(finiteOr(read(value, 'created_at'), 0)));
   const data = read(value, 'data');
+  // Only null removes: an event whose data is missing is malformed, never read as a removal.
+  if (data === undefined) return undefined;
   switch (kind) {
     case 'library':
-      return { id, kind, key, created_at: createdAt, data: data === null || data === undefined ? null : sanitiseLibraryEntry(data) };
+      return { id, kind, key, created_at: createdAt, data: data === null ? null : sanitiseLibraryEntry(data) };
     case 'progress': {
-      if (data === null || data === undefined) return { id, kind, key, created_at: createdAt, data: null };
+      if (data === null) return { id, kind, key, created_at: createdAt, data: null };
       const record = parseProgressRecord(data);
       return record ? { id, kind, key, created_at: createdAt, data: record } : undefined;
     }

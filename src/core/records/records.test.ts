@@ -288,6 +288,11 @@ describe('change events', () => {
     [{ id: 1, kind: 'library', key: 'a', created_at: 5, data: null }, undefined],
     [{ id: 'e', kind: 'progress', key: 'k', created_at: 5, data: { anime_id: '' } }, undefined],
     [{ id: 'e', kind: 'settings', key: 'preferences', created_at: 5, data: null }, undefined],
+    // Only null removes: an event without data is malformed, never a removal.
+    [{ id: 'e', kind: 'library', key: 'a', created_at: 5 }, undefined],
+    [{ id: 'e', kind: 'progress', key: 'k', created_at: 5 }, undefined],
+    [{ id: 'e', kind: 'library', key: 'a', created_at: 5, data: undefined }, undefined],
+    [{ id: 'e', kind: 'progress', key: 'k', created_at: 5, data: null }, { id: 'e', kind: 'progress', key: 'k', created_at: 5, data: null }],
   ])('%j parses to %j', (input, expected) => {
     expect(parseChangeEvent(input)).toEqual(expected);
   });
