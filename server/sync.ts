@@ -2,6 +2,7 @@
 // every event is sound is applied, in one transaction, so a refused request changes nothing.
 import type { ProgressRecord, SyncedPreferences } from '../src/core/records/index.ts';
 import {
+  MAX_CLOCK_AHEAD_MS,
   SETTINGS_EVENT_KEY,
   isRecord,
   preferencesSchema,
@@ -20,8 +21,6 @@ export const MAX_SYNC_BODY_BYTES = 8 * 1024 * 1024;
 export const MAX_SYNC_EVENTS = 500;
 export const MAX_EVENT_BYTES = 256 * 1024;
 export const MAX_KEY_LENGTH = 1000;
-/** Changes stamped further ahead of the server clock than this are refused. */
-export const MAX_CLOCK_AHEAD_MS = 24 * 60 * 60 * 1000;
 
 const progressData = {
   type: 'object',

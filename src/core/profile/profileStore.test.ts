@@ -394,6 +394,16 @@ describe('recording changes', () => {
     expect(readStored(PROFILE_KEY_PREFIX + 'guest')?.library).toEqual([title('a')]);
   });
 
+  it('never records progress stamped more than a day ahead of its clock, which would win every later merge', async () => {
+    const h = started(harness());
+    await h.store.loaded();
+    const day = 24 * 60 * 60 * 1000;
+    h.store.recordChange({ kind: 'progress', key: 'aniworld:one:1:1', data: episode(1, { position: 30, updated_at: h.clock.time + day + 1 }) });
+    h.store.recordChange({ kind: 'progress', key: 'aniworld:one:1:2', data: episode(2, { position: 40, updated_at: h.clock.time + day }) });
+    expect(Object.keys(h.store.getSnapshot().progress)).toEqual(['aniworld:one:1:2']);
+    expect(h.store.syncAccess.document().events.map((event) => event.key)).toEqual(['aniworld:one:1:2']);
+  });
+
   it('merges settings field by field and records the nine preferences once', async () => {
     const h = started(harness({ session: fakeSession(ACCOUNT) }));
     await h.store.loaded();

@@ -12,6 +12,7 @@ import {
   isRecord,
   applySettingsPatch,
   normaliseSettings,
+  MAX_CLOCK_AHEAD_MS,
   parseChangeEvent,
   parseProgressRecord,
   progressKey,
@@ -537,8 +538,11 @@ export function createProfileStore(options: ProfileStoreOptions): ProfileStore {
     adoptNewerStoredCopy();
     // Callers may hand over more than a record holds (details with seasons are a valid title
     // type): the change is reduced to its record shape before it is stored and sent.
-    const event = parseChangeEvent({ ...change, id: randomUUID(), created_at: now() }, document.settings);
+    const at = now();
+    const event = parseChangeEvent({ ...change, id: randomUUID(), created_at: at }, document.settings);
     if (!event) return;
+    // The server would refuse it, and kept locally it would win against every later change.
+    if (event.kind === 'progress' && event.data && event.data.updated_at > at + MAX_CLOCK_AHEAD_MS) return;
     document = withChange(document, writableEvent(event));
     commit();
     sync.schedule();

@@ -28,6 +28,12 @@ export function clampPosition(position: number, duration: number): number {
  * A progress record reduced to its eight fields, or undefined when the value cannot be one
  * (no title id, no whole season and episode numbers).
  */
+/**
+ * How far ahead of the clock a change may be stamped. Progress merges on `updated_at`, so a
+ * record stamped further ahead would win against every later change; the server refuses it too.
+ */
+export const MAX_CLOCK_AHEAD_MS = 24 * 60 * 60 * 1000;
+
 export function parseProgressRecord(value: unknown): ProgressRecord | undefined {
   if (!isRecord(value)) return undefined;
   const animeId = read(value, 'anime_id');
