@@ -48,20 +48,32 @@ describe('sign-in form', () => {
     ['name before password: both wrong', 'signin', { username: 'ab' }, t.INVALID_USERNAME],
     ['empty password', 'signin', { username: 'alice' }, t.EMPTY_PASSWORD],
     ['password over 128 characters', 'signin', { username: 'alice', password: 'p'.repeat(129) }, t.PASSWORD_TOO_LONG],
+    ['password of 129 emoji', 'signin', { username: 'alice', password: '😀'.repeat(129) }, t.PASSWORD_TOO_LONG],
     ['blank server code', 'signup', { username: 'alice', password: 'pw', code: '   ' }, t.EMPTY_SERVER_CODE],
     ['password before server code', 'signup', { username: 'alice' }, t.EMPTY_PASSWORD],
   ])('refuses a %s and sends nothing', async (_name, mode, fields, expected) => {
     const { session, user } = setup(mode);
-    const password = screen.getByLabelText(t.LABEL_PASSWORD);
-    // maxLength stops typing; a pasted or filled-in value can still be longer
-    if (fields.password && fields.password.length > 128) {
-      password.removeAttribute('maxlength');
-    }
     await fill(user, fields);
     await user.click(screen.getByRole('button', { name: mode === 'signup' ? t.SIGN_UP_HEADING : t.SIGN_IN_HEADING }));
     expect(message()).toBe(expected);
     expect(session.signIn).not.toHaveBeenCalled();
     expect(session.register).not.toHaveBeenCalled();
+  });
+
+  it('takes a password of 100 emoji whole: the field counts characters as the server does', async () => {
+    const { session, user } = setup();
+    await fill(user, { username: 'alice', password: '😀'.repeat(100) });
+    await user.click(screen.getByRole('button', { name: t.SIGN_IN_HEADING }));
+    expect(session.signIn).toHaveBeenCalledWith('alice', '😀'.repeat(100));
+  });
+
+  it('refuses a password that is not well-formed Unicode and sends nothing', async () => {
+    const { session, user } = setup();
+    await fill(user, { username: 'alice' });
+    fireEvent.input(screen.getByLabelText(t.LABEL_PASSWORD), { target: { value: 'geheim\ud800' } });
+    await user.click(screen.getByRole('button', { name: t.SIGN_IN_HEADING }));
+    expect(message()).toBe('Das Passwort enthält ungültige Zeichen.');
+    expect(session.signIn).not.toHaveBeenCalled();
   });
 
   it('accepts a name of letters, dot, underscore, hyphen and digit, trimmed', async () => {

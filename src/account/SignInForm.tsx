@@ -3,7 +3,7 @@ import type { TargetedEvent } from 'preact';
 import { useStore } from '../app/useStore.ts';
 import type { AccountSession } from './accountSession.ts';
 import { serverHost } from './serverAddress.ts';
-import { PASSWORD_MAX, USERNAME_MAX, validateSignInForm, type SignInMode } from './signInValidation.ts';
+import { USERNAME_MAX, validateSignInForm, type SignInMode } from './signInValidation.ts';
 import { windowTapGuard, type TapGuard } from './tapGuard.ts';
 import * as t from './texts.ts';
 
@@ -146,12 +146,11 @@ export function SignInForm(props: SignInFormProps) {
             name="password"
             type={passwordVisible ? 'text' : 'password'}
             value={password}
-            maxLength={PASSWORD_MAX}
             autoCapitalize="none"
             autoCorrect="off"
             spellcheck={false}
             autoComplete={signUp ? 'new-password' : 'current-password'}
-            aria-invalid={localMessage === t.EMPTY_PASSWORD || localMessage === t.PASSWORD_TOO_LONG || undefined}
+            aria-invalid={localMessage === t.EMPTY_PASSWORD || localMessage === t.PASSWORD_TOO_LONG || localMessage === t.INVALID_PASSWORD_CHARACTERS || undefined}
             onInput={(e) => setPassword(e.currentTarget.value)}
           />
           <button

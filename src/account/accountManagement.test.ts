@@ -196,6 +196,8 @@ describe('password lengths', () => {
     ['a current password too long', ['x'.repeat(129), 'neu', 'anders'], 'too_long'],
     ['a new password too long', ['alt', 'x'.repeat(129), 'x'.repeat(129)], 'too_long'],
     ['128 emoji', ['alt', emoji128, emoji128], null],
+    ['a new password with a lone surrogate', ['alt', 'neu\ud800', 'neu\ud800'], 'invalid_characters'],
+    ['a current password with a lone surrogate', ['alt\udc00', 'neu', 'neu'], 'invalid_characters'],
     ['repetition differs', ['alt', 'neu', 'ne'], 'mismatch'],
     ['everything right', ['alt', 'neu', 'neu'], null],
   ])('password form with %s → %s', (_name, [current, next, repeated], problem) => {
@@ -206,6 +208,8 @@ describe('password lengths', () => {
     expect(checkConfirmForm('')).toBe('empty_current');
     expect(checkConfirmForm('😀'.repeat(129))).toBe('too_long');
     expect(checkConfirmForm('😀'.repeat(128))).toBeNull();
+    expect(checkConfirmForm('alt\ud800')).toBe('invalid_characters');
+    expect(formProblemText('invalid_characters')).toBe('Das Passwort enthält ungültige Zeichen.');
     expect(formProblemText('empty_current')).toBe('Bitte gib dein aktuelles Passwort ein.');
     expect(formProblemText('empty_current', 'others')).toBe('Bitte bestätige mit deinem aktuellen Passwort.');
     expect(formProblemText('empty_next')).toBe('Bitte gib ein neues Passwort ein.');

@@ -12,10 +12,11 @@ import type { FetchLike, Timers } from '../core/ports.ts';
 import { isServerError, realTimers } from './serverCall.ts';
 import { createServerRequest } from './serverRequest.ts';
 import * as t from './accountManagementTexts.ts';
+import { PASSWORD_MAX_CODE_POINTS, isWellFormedPassword, passwordLength } from './passwordRules.ts';
+import { INVALID_PASSWORD_CHARACTERS } from './texts.ts';
 import { isRecord } from '../core/records/index.ts';
 
 export const ACCOUNT_REQUEST_TIMEOUT_MS = 15_000;
-export const PASSWORD_MAX_CODE_POINTS = 128;
 
 export type AccountFailureKind = 'wrong_password' | 'session' | 'rate_limited' | 'invalid' | 'offline' | 'server' | 'bad_response' | 'aborted';
 
@@ -106,34 +107,29 @@ export function parseRevocation(value: unknown): RevocationResult | null {
   return { ok: true, revoked_sessions: value.revoked_sessions };
 }
 
-/** Lengths count Unicode code points, not UTF-16 units: an emoji is one character. */
-export function passwordLength(password: string): number {
-  let count = 0;
-  for (const _ of password) count += 1;
-  return count;
-}
-
 export function isPasswordLengthValid(password: string): boolean {
   const length = passwordLength(password);
   return length >= 1 && length <= PASSWORD_MAX_CODE_POINTS;
 }
 
-export type PasswordFormProblem = 'empty_current' | 'empty_next' | 'too_long' | 'mismatch';
+export type PasswordFormProblem = 'empty_current' | 'empty_next' | 'too_long' | 'invalid_characters' | 'mismatch';
 
 /** The first problem of the password form, in the order the user meets them; null when it may be sent. */
 export function checkPasswordForm(current: string, next: string, repeated: string): PasswordFormProblem | null {
   if (current === '') return 'empty_current';
   if (next === '') return 'empty_next';
   if (passwordLength(current) > PASSWORD_MAX_CODE_POINTS || passwordLength(next) > PASSWORD_MAX_CODE_POINTS) return 'too_long';
+  if (!isWellFormedPassword(current) || !isWellFormedPassword(next)) return 'invalid_characters';
   if (next !== repeated) return 'mismatch';
   return null;
 }
 
-export type ConfirmFormProblem = 'empty_current' | 'too_long';
+export type ConfirmFormProblem = 'empty_current' | 'too_long' | 'invalid_characters';
 
 export function checkConfirmForm(current: string): ConfirmFormProblem | null {
   if (current === '') return 'empty_current';
   if (passwordLength(current) > PASSWORD_MAX_CODE_POINTS) return 'too_long';
+  if (!isWellFormedPassword(current)) return 'invalid_characters';
   return null;
 }
 
@@ -146,6 +142,8 @@ export function formProblemText(problem: PasswordFormProblem, panel: 'password' 
       return t.EMPTY_NEXT;
     case 'too_long':
       return t.TOO_LONG;
+    case 'invalid_characters':
+      return INVALID_PASSWORD_CHARACTERS;
     case 'mismatch':
       return t.MISMATCH;
   }

@@ -1,5 +1,6 @@
 /** The sign-in form's own checks, made before anything is sent. */
-import { EMPTY_PASSWORD, EMPTY_SERVER_CODE, INVALID_USERNAME, PASSWORD_TOO_LONG } from './texts.ts';
+import { PASSWORD_MAX_CODE_POINTS, isWellFormedPassword, passwordLength } from './passwordRules.ts';
+import { EMPTY_PASSWORD, EMPTY_SERVER_CODE, INVALID_PASSWORD_CHARACTERS, INVALID_USERNAME, PASSWORD_TOO_LONG } from './texts.ts';
 
 export type SignInMode = 'signin' | 'signup';
 
@@ -10,7 +11,6 @@ export interface SignInFields {
 }
 
 export const USERNAME_MAX = 32;
-export const PASSWORD_MAX = 128;
 
 /** After trimming: 3 to 32 of A–Z, a–z, digits, `_`, `.` and `-`. */
 export function isValidUsername(username: string): boolean {
@@ -21,7 +21,8 @@ export function isValidUsername(username: string): boolean {
 export function validateSignInForm(mode: SignInMode, fields: SignInFields): string | null {
   if (!isValidUsername(fields.username)) return INVALID_USERNAME;
   if (fields.password === '') return EMPTY_PASSWORD;
-  if ([...fields.password].length > PASSWORD_MAX) return PASSWORD_TOO_LONG;
+  if (passwordLength(fields.password) > PASSWORD_MAX_CODE_POINTS) return PASSWORD_TOO_LONG;
+  if (!isWellFormedPassword(fields.password)) return INVALID_PASSWORD_CHARACTERS;
   if (mode === 'signup' && fields.serverCode.trim() === '') return EMPTY_SERVER_CODE;
   return null;
 }

@@ -69,6 +69,7 @@ export const CLOSE = 'Schließen';
 export const INVALID_USERNAME = 'Benutzername: 3–32 Zeichen, nur Buchstaben, Ziffern sowie _ . -';
 export const EMPTY_PASSWORD = 'Bitte gib dein Passwort ein.';
 export const PASSWORD_TOO_LONG = 'Das Passwort darf höchstens 128 Zeichen lang sein.';
+export const INVALID_PASSWORD_CHARACTERS = 'Das Passwort enthält ungültige Zeichen.';
 export const EMPTY_SERVER_CODE = 'Bitte gib den Server-Code von deinem Gastgeber ein.';
 
 // Placeholder main screen
