@@ -1,6 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
 import {
-  ACCOUNT_REQUEST_TIMEOUT_MS,
   AccountFailure,
   changePassword,
   checkConfirmForm,
@@ -118,8 +117,12 @@ describe('request helper', () => {
     expect((await aborted).kind).toBe('aborted');
 
     const timers = fakeTimers();
-    const timed = failureOf(fetchAccountFacts({ ...setup(hanging).deps, timers }, credentials, 'u1'));
-    timers.advance(ACCOUNT_REQUEST_TIMEOUT_MS - 1);
+    let settled = false;
+    const timed = failureOf(fetchAccountFacts({ ...setup(hanging).deps, timers }, credentials, 'u1')).finally(() => (settled = true));
+    timers.advance(14_999);
+    // Real timers are untouched (the request's timers are injected): let every pending step run.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(settled).toBe(false);
     timers.advance(1);
     expect((await timed).kind).toBe('server');
   });

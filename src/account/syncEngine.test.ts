@@ -4,7 +4,7 @@ import { PROFILE_KEY_PREFIX } from '../core/profile/profileStore.ts';
 import { ACCOUNT, ACCOUNT_KEY, GUEST, SERVER, fakeSession, harness, libraryIds, readStored, storedDoc, title } from '../core/profile/__fixtures__/profileKit.ts';
 import type { SessionCredentials, SessionFacts } from '../core/sessionLink.ts';
 import type { ChangeEvent, ProgressRecord } from '../core/records/index.ts';
-import { createSyncEngine, SYNC_DEBOUNCE_MS, SYNC_INTERVAL_MS, type SyncEngine } from './syncEngine.ts';
+import { createSyncEngine, type SyncEngine } from './syncEngine.ts';
 import { SYNC_CHANGE_REFUSED, SYNC_SERVER_RESET } from './syncTexts.ts';
 import { fakeSyncServer, fakeTimers, settle, type FakeSyncServer, type FakeTimers } from './__fixtures__/syncKit.ts';
 
@@ -141,12 +141,12 @@ describe('a sync round', () => {
     expect(document(r).events.map((event) => event.id)).toEqual(events.slice(500).map((event) => event.id));
     expect(r.h.store.getSnapshot()).toMatchObject({ online: true, pending: 700 });
 
-    r.timers.advance(SYNC_DEBOUNCE_MS - 1);
+    r.timers.advance(1_499);
     await settle();
     expect(r.server.calls).toHaveLength(1);
     r.timers.advance(1);
     await settle();
-    r.timers.advance(SYNC_DEBOUNCE_MS);
+    r.timers.advance(1_500);
     await settle();
     expect(r.server.calls.map((call) => call.body.events.length)).toEqual([500, 500, 200]);
     expect(r.h.store.getSnapshot().pending).toBe(0);
@@ -185,7 +185,7 @@ describe('a change in flight', () => {
     expect(document(r).events.map((event) => event.key)).toEqual(['late']);
     expect(r.h.store.getSnapshot()).toMatchObject({ online: true, pending: 1 });
 
-    r.timers.advance(SYNC_DEBOUNCE_MS);
+    r.timers.advance(1_500);
     await settle();
     expect(r.server.calls.at(-1)?.body.events.map((event) => event.key)).toEqual(['late']);
     expect(r.h.store.getSnapshot().pending).toBe(0);
@@ -245,6 +245,16 @@ describe('refused batches', () => {
     expect(r.messages).toHaveLength(1);
   });
 
+  it('splits an odd batch after the larger half: 5 events answered 413 go as 3 + 2', async () => {
+    const keys = ['a', 'b', 'c', 'd', 'e'];
+    const r = await rig({
+      stored: storedDoc(ACCOUNT_KEY, 3, keys, { events: keys.map((key, i) => libraryEvent(`e${i}`, key)) }),
+      server: (server) => void (server.refuse = (body) => (body.events.length === 5 ? 413 : null)),
+    });
+    expect(r.server.calls.map((call) => call.body.events.map((event) => event.key))).toEqual([keys, ['a', 'b', 'c'], ['d', 'e']]);
+    expect(document(r).events).toEqual([]);
+  });
+
   it('does not split on other failures: the round fails and every event stays pending', async () => {
     const events = ['a', 'b'].map((key, i) => libraryEvent(`e${i}`, key));
     const r = await rig({
@@ -267,7 +277,7 @@ describe('refused batches', () => {
 
     r.h.store.saveLibraryEntry(title('c', { title: 'Kleiner' }));
     expect(document(r).quarantined).toBeUndefined();
-    r.timers.advance(SYNC_DEBOUNCE_MS);
+    r.timers.advance(1_500);
     await settle();
     expect(r.server.library.get('c')?.title).toBe('Kleiner');
     expect(r.h.store.getSnapshot().pending).toBe(0);
@@ -347,7 +357,7 @@ describe('a server that lost its data', () => {
     // Local data stays as it was.
     expect(libraryIds(r.h.store.getSnapshot())).toEqual(['a', 'b']);
 
-    r.timers.advance(SYNC_DEBOUNCE_MS);
+    r.timers.advance(1_500);
     await settle();
     expect(r.server.calls.at(-1)?.body.events).toHaveLength(3);
     expect(document(r).events).toHaveLength(3);
@@ -414,7 +424,7 @@ describe('session changes', () => {
     expect(libraryIds(document(r))).not.toContain('server-title');
     expect(storedCopy().events.map((event) => event.id)).toEqual(['e1']);
 
-    r.timers.advance(SYNC_DEBOUNCE_MS);
+    r.timers.advance(1_500);
     await settle();
     expect(r.server.calls.map((call) => call.token)).toEqual([ACCOUNT.credentials?.token, token]);
     expect(libraryIds(document(r))).toContain('server-title');
@@ -438,7 +448,7 @@ describe('session changes', () => {
   it('sends nothing in guest mode and reports the profile offline', async () => {
     const r = await rig({ facts: GUEST });
     r.h.store.saveLibraryEntry(title('a'));
-    r.timers.advance(SYNC_INTERVAL_MS);
+    r.timers.advance(15_000);
     await r.engine.syncNow();
     expect(r.server.calls).toEqual([]);
     expect(r.h.store.getSnapshot()).toMatchObject({ online: false, pending: 0 });
@@ -494,14 +504,17 @@ describe('triggers', () => {
     await settle();
     expect(count()).toBe(before + 2);
 
-    r.timers.advance(SYNC_INTERVAL_MS);
+    r.timers.advance(14_999);
+    await settle();
+    expect(count()).toBe(before + 2);
+    r.timers.advance(1);
     await settle();
     expect(count()).toBe(before + 3);
 
     r.h.store.saveLibraryEntry(title('a'));
     r.timers.advance(1000);
     r.h.store.saveLibraryEntry(title('b'));
-    r.timers.advance(SYNC_DEBOUNCE_MS - 1000);
+    r.timers.advance(500);
     await settle();
     expect(count()).toBe(before + 4);
     expect(r.server.calls.at(-1)?.body.events.map((event) => event.key)).toEqual(['a', 'b']);

@@ -68,6 +68,7 @@ describe('isServerReset', () => {
     ['only progress on the device, server empty at revision 0', progressOnly, response({ revision: 0 }), true],
     ['empty device, server empty', empty, response({ revision: 0 }), false],
     ['server at revision 0 but with data', withData, response({ revision: 0, library: [title('x')] }), false],
+    ['server at revision 0 with progress only', withData, response({ revision: 0, progress: { 'aniworld:one:1:1': record(1) } }), false],
     ['server revision below the one applied', known(9), response({ revision: 3, library: [title('a')] }), true],
     ['server revision equal to the one applied', known(9), response({ revision: 9 }), false],
     ['revision went back on an empty device', known(9, empty), response({ revision: 3 }), false],

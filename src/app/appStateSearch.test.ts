@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createSearchDebounce, failureMessage, searchQueryOf, SEARCH_DEBOUNCE_MS, SEARCH_FAILED } from './appStateSearch.ts';
+import { createSearchDebounce, failureMessage, searchQueryOf, SEARCH_FAILED } from './appStateSearch.ts';
 
 const timers = { setTimeout: (callback: () => void, ms: number) => setTimeout(callback, ms), clearTimeout: (handle: unknown) => clearTimeout(handle as number) };
 
@@ -16,7 +16,7 @@ describe('search debounce', () => {
     const debounce = createSearchDebounce(timers, run, vi.fn());
     for (const text of ['f', 'fr', 'fri', ' frieren ']) {
       debounce.change(text);
-      vi.advanceTimersByTime(SEARCH_DEBOUNCE_MS - 1);
+      vi.advanceTimersByTime(319);
     }
     expect(run).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
@@ -29,10 +29,10 @@ describe('search debounce', () => {
     const signals: AbortSignal[] = [];
     const debounce = createSearchDebounce(timers, (_query, signal) => signals.push(signal), vi.fn());
     debounce.change('one');
-    vi.advanceTimersByTime(SEARCH_DEBOUNCE_MS);
+    vi.advanceTimersByTime(320);
     debounce.change('two');
     expect(signals[0]?.aborted).toBe(true);
-    vi.advanceTimersByTime(SEARCH_DEBOUNCE_MS);
+    vi.advanceTimersByTime(320);
     expect(signals[1]?.aborted).toBe(false);
     debounce.dispose();
     expect(signals[1]?.aborted).toBe(true);
@@ -45,7 +45,7 @@ describe('search debounce', () => {
     debounce.change('naruto');
     debounce.change('   ');
     expect(clear).toHaveBeenCalledTimes(1);
-    vi.advanceTimersByTime(SEARCH_DEBOUNCE_MS * 2);
+    vi.advanceTimersByTime(640);
     expect(run).not.toHaveBeenCalled();
   });
 
@@ -53,9 +53,9 @@ describe('search debounce', () => {
     const run = vi.fn();
     const debounce = createSearchDebounce(timers, run, vi.fn());
     debounce.change('bleach');
-    vi.advanceTimersByTime(SEARCH_DEBOUNCE_MS);
+    vi.advanceTimersByTime(320);
     debounce.change('bleach ');
-    vi.advanceTimersByTime(SEARCH_DEBOUNCE_MS);
+    vi.advanceTimersByTime(320);
     expect(run).toHaveBeenCalledTimes(1);
     debounce.dispose();
   });

@@ -1,11 +1,9 @@
 import { act, renderHook, waitFor } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { SEARCH_DEBOUNCE_MS } from './appStateSearch.ts';
 import { MEDIA_SECTION_KEY } from './appStateSection.ts';
 import type { ProfileSnapshot } from '../core/profile/profileDocument.ts';
 import { defaultSettings, type MediaItem } from '../core/records/index.ts';
 import { createStore } from '../core/store.ts';
-import { SIGN_OUT_SYNC_LIMIT_MS } from './useAppAccount.ts';
 import type { AppCatalogue } from './useAppSearch.ts';
 import { OVERLAY_LAYERS } from './appStateOverlays.ts';
 import { useAppState, type AppDeps, type AppProfile } from './useAppState.ts';
@@ -186,10 +184,10 @@ describe('App state: universal search', () => {
     const { result, timers } = setup({ catalogue });
 
     for (const text of ['n', 'na', 'nar']) act(() => result.current.search.setAnimeText(text));
-    act(() => timers.advance(SEARCH_DEBOUNCE_MS));
+    act(() => timers.advance(320));
     expect(universalSearch).toHaveBeenCalledTimes(1);
     act(() => result.current.search.setAnimeText('naruto'));
-    act(() => timers.advance(SEARCH_DEBOUNCE_MS));
+    act(() => timers.advance(320));
     expect(universalSearch.mock.calls.map(([query]) => query)).toEqual(['nar', 'naruto']);
 
     await act(async () => answers.get('naruto')?.resolve({ items: [item('n:2')], errors: [], complete: true }));
@@ -201,7 +199,7 @@ describe('App state: universal search', () => {
     const universalSearch = vi.fn(() => Promise.reject(new Error('')));
     const { result, timers } = setup({ catalogue: { universalSearch } });
     act(() => result.current.search.setAnimeText('one piece'));
-    await act(async () => timers.advance(SEARCH_DEBOUNCE_MS));
+    await act(async () => timers.advance(320));
     expect(result.current.search.universal).toMatchObject({ complete: true, error: 'Die Suche ist fehlgeschlagen.' });
   });
 });
@@ -221,9 +219,9 @@ describe('App state: anime search and discover list', () => {
     });
     const { result, timers } = setup({ profile: universalOff(), catalogue: { searchAnime } });
     act(() => result.current.search.setAnimeText('bleach'));
-    act(() => timers.advance(SEARCH_DEBOUNCE_MS));
+    act(() => timers.advance(320));
     act(() => result.current.search.setAnimeText('bleach tybw'));
-    act(() => timers.advance(SEARCH_DEBOUNCE_MS));
+    act(() => timers.advance(320));
     await act(async () => answers.get('bleach')?.resolve([item('old:1')]));
     expect(result.current.search.anime).toMatchObject({ items: [], loading: true });
     await act(async () => answers.get('bleach tybw')?.resolve([item('new:2')]));
@@ -236,10 +234,10 @@ describe('App state: anime search and discover list', () => {
     const searchAnime = vi.fn().mockRejectedValueOnce('').mockResolvedValueOnce([item('a:1')]);
     const { result, timers } = setup({ profile: universalOff(), catalogue: { searchAnime } });
     act(() => result.current.search.setAnimeText('mob'));
-    await act(async () => timers.advance(SEARCH_DEBOUNCE_MS));
+    await act(async () => timers.advance(320));
     expect(result.current.search.anime.error).toBe('Die Suche ist fehlgeschlagen.');
     act(() => result.current.search.retryAnimeSearch());
-    await act(async () => timers.advance(SEARCH_DEBOUNCE_MS));
+    await act(async () => timers.advance(320));
     expect(searchAnime).toHaveBeenCalledTimes(2);
     expect(result.current.search.anime).toMatchObject({ items: [item('a:1')], error: '' });
   });
@@ -345,7 +343,7 @@ describe('App state: account actions', () => {
     const { result, timers } = setup({ account: { signOut, syncNow: () => sync.promise } });
     act(() => result.current.account.signOut());
     expect(result.current.account.signingOut).toBe(true);
-    await act(async () => timers.advance(SIGN_OUT_SYNC_LIMIT_MS - 1));
+    await act(async () => timers.advance(3_999));
     expect(signOut).not.toHaveBeenCalled();
     await act(async () => {
       timers.advance(1);

@@ -87,6 +87,8 @@ describe('starting', () => {
   it.each([
     ['the longest lifetime and slowest interval', { expires_in: 900, interval: 30 }],
     ['the fastest interval', { interval: 5 }],
+    ['the shortest device code', { device_code: 'x'.repeat(40) }],
+    ['the longest device code', { device_code: 'x'.repeat(100) }],
   ])('accepts %s', async (_name, overrides) => {
     await started(startAnswer(overrides));
     expect(flow.getSnapshot().status).toBe('pending');
@@ -102,6 +104,7 @@ describe('starting', () => {
     ['a user code with 0 and 1', { user_code: 'AB01-EF23', verification_uri_complete: `${SERVER}/activate?code=AB01-EF23` }],
     ['a user code in small letters', { user_code: 'abcd-ef23', verification_uri_complete: `${SERVER}/activate?code=abcd-ef23` }],
     ['a short device code', { device_code: 'x'.repeat(39) }],
+    ['a device code over 100 characters', { device_code: 'x'.repeat(101) }],
     ['a device code with a dot', { device_code: `${'x'.repeat(40)}.` }],
     ['the complete address on another origin', { verification_uri_complete: `${other}/activate?code=${USER_CODE}` }],
     ['both addresses on another origin', { verification_uri: `${other}/activate`, verification_uri_complete: `${other}/activate?code=${USER_CODE}` }],
