@@ -1,5 +1,10 @@
 import { defineConfig } from 'vite';
 import preact from '@preact/preset-vite';
+import { fileURLToPath } from 'node:url';
+
+// The browser tests' own pages (e2e/harness/) are built only into their build, beside the app.
+const page = (path: string) => fileURLToPath(new URL(path, import.meta.url));
+const withHarness = process.env.FENRO_E2E_HARNESS === '1';
 
 // FENRO_DEFAULT_SERVER is the server address baked into a build. Empty (the default) means
 // "the origin the page was loaded from", so the app served by the Fenro server needs no setup.
@@ -13,6 +18,8 @@ export default defineConfig({
     target: 'es2020',
     outDir: 'dist',
     sourcemap: false,
+    // The HLS library, loaded lazily, is one chunk above the usual size warning.
+    ...(withHarness ? { rollupOptions: { input: { index: page('index.html'), playback: page('e2e/harness/playback.html') } }, chunkSizeWarningLimit: 1024 } : {}),
   },
   server: {
     host: '127.0.0.1',

@@ -22,7 +22,7 @@ function newestMtime(path) {
 
 function buildIsStale() {
   if (!existsSync(built)) return true;
-  const sources = ['src', 'index.html', 'vite.config.ts', 'package.json', 'public']
+  const sources = ['src', 'index.html', 'vite.config.ts', 'package.json', 'public', ...(process.env.FENRO_E2E_HARNESS === '1' ? ['e2e/harness'] : [])]
     .map((name) => join(root, name))
     .filter((path) => existsSync(path));
   const newestSource = Math.max(...sources.map(newestMtime));

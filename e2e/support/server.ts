@@ -30,6 +30,8 @@ export function e2eServer(): E2eServer {
       FENRO_DIST_DIR: distDir,
       FENRO_SERVER_CODE: E2E_SERVER_CODE,
       FENRO_LOG_LEVEL: 'warn',
+      // The build carries the test pages of e2e/harness/ (playback.html).
+      FENRO_E2E_HARNESS: '1',
     },
   };
 }

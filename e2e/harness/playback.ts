@@ -1,0 +1,22 @@
+/**
+ * The entry of the test page `playback.html` (built only for the browser tests): the account
+ * session the app stored and the parts the tests drive, behind `window.__fenroHarness`.
+ */
+import { createAccountSession } from '../../src/account/accountSession.ts';
+import { browserStorage, randomUUID, storageChanges } from '../../src/account/browserPlatform.ts';
+import { defaultServerAddress } from '../../src/account/serverAddress.ts';
+import { createPlaybackPart } from './playbackPart.ts';
+
+const session = createAccountSession({
+  storage: browserStorage(window),
+  fetch: (input, init) => window.fetch(input, init),
+  now: () => Date.now(),
+  randomUUID,
+  defaultServer: defaultServerAddress(__FENRO_DEFAULT_SERVER__, window.location.origin),
+  subscribeStorageChanges: storageChanges(window),
+});
+
+const video = document.getElementById('harness-video');
+if (!(video instanceof HTMLVideoElement)) throw new Error('Die Testseite braucht ihr Videoelement.');
+
+window.__fenroHarness = { playback: createPlaybackPart(session, video) };

@@ -1,0 +1,53 @@
+/**
+ * The one window object of the browser-test page `playback.html`: the real playback modules
+ * and the account session the app stored, driven by the tests through `page.evaluate`. Each
+ * part is its own member; later parts (the web player, the player screen) add theirs here.
+ */
+import type { PlaybackResult, WebPlaybackRequest } from '../../src/playback/index.ts';
+
+/** A web-playback result as plain data: the session without its close operation. */
+export interface HarnessWebResult {
+  status: string;
+  audio?: string;
+  season: number;
+  episode: number;
+  source_id?: string;
+  message: string;
+  session?: { id: string; media_url: string; kind: 'hls' | 'mp4'; expires_at: number };
+}
+
+/** What the page's video element shows. */
+export interface HarnessVideoState {
+  currentTime: number;
+  totalVideoFrames: number;
+  videoWidth: number;
+  paused: boolean;
+  /** The media error code, 0 when none. */
+  error: number;
+  /** How the source is attached: `hls.js`, `native` or none. */
+  via: 'hls.js' | 'native' | '';
+}
+
+export interface PlaybackHarness {
+  createWebPlayback(request: WebPlaybackRequest): Promise<HarnessWebResult>;
+  /** Closes a session this page created (the result's owner closes it). */
+  closeSession(id: string): Promise<void>;
+  /** Plays a session this page created in the page's video: HLS through hls.js, MP4 natively. */
+  play(id: string): Promise<void>;
+  video(): HarnessVideoState;
+  /** Open web-playback sessions of the signed-in account. */
+  openCount(): Promise<number>;
+  resolvePlayback(item: WebPlaybackRequest['anime'], season: number, episode: number, audio: WebPlaybackRequest['audio'], excluded?: string[]): Promise<PlaybackResult>;
+  registerRelay(localId: string, playerUrl: string): void;
+  closeRelay(localId: string): Promise<void>;
+}
+
+export interface FenroHarness {
+  playback: PlaybackHarness;
+}
+
+declare global {
+  interface Window {
+    __fenroHarness?: FenroHarness;
+  }
+}
