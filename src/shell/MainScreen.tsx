@@ -147,8 +147,12 @@ export function MainScreen(props: MainScreenProps) {
     pending: app.profile.pending,
   };
 
-  // The session's error stays until it changes; closing it hides this one.
+  // The session's error stays until it changes; closing it hides this occurrence only. Once
+  // the error has gone, the same sentence coming back is a new occurrence and shows again.
   const [dismissedError, setDismissedError] = useState('');
+  useEffect(() => {
+    if (accountSnapshot.error !== dismissedError) setDismissedError('');
+  }, [accountSnapshot.error, dismissedError]);
   const accountError = accountSnapshot.error && accountSnapshot.error !== dismissedError ? accountSnapshot.error : '';
 
   const { signInDialog, openSignIn, closeSignIn } = app.account;
