@@ -2,7 +2,8 @@
  * The one request path to the Fenro server: `serverRequest(path, options)` sends a JSON
  * request with the session's credentials (or the ones the caller names) under the rules of
  * `callServer` (no cookies, no caching, no redirects unless allowed, a time-out) and answers
- * the parsed JSON body. Every failure is a `ServerError` with a German sentence; a 401 ends
+ * the parsed JSON body (also to a caller that gave up meanwhile: it may carry a server session
+ * that caller must close). Every failure is a `ServerError` with a German sentence; a 401 ends
  * the credentials that call used, while they are still the current ones. The account
  * session, account management and the TV sign-in all send their calls through it.
  */
@@ -75,9 +76,9 @@ export function createServerRequest(deps: ServerRequestDeps): ServerRequest {
       signal: options.signal,
       redirect: options.redirect,
     });
-    // A caller that gave up acts on nothing: not even a 401 ends its credentials, the next call tells.
-    if (options.signal?.aborted) throw new ServerError(REQUEST_ABORTED, 'aborted');
     if (!answer.ok) {
+      // A 401 to a call its caller already gave up ends nothing: the next call tells.
+      if (options.signal?.aborted) throw new ServerError(REQUEST_ABORTED, 'aborted');
       if (answer.status === 401 && credentials) {
         deps.markSessionExpired(credentials);
         throw new ServerError(SIGN_IN_AGAIN, 'status', 401);
