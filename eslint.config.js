@@ -13,7 +13,7 @@ const features = ['catalogue', 'playback', 'downloads', 'party', 'anilist', 'epi
 /** A group of forbidden import patterns with the sentence shown when one matches. */
 const forbid = (patterns, message) => ({ group: patterns, message });
 
-const ROOT = forbid(['**/main.tsx', '**/Root.tsx', '**/pageModules.ts'], 'The composition root (main.tsx, Root.tsx, pageModules.ts) is imported by nothing below it.');
+const ROOT = forbid(['**/main.tsx', '**/Root.tsx', '**/pageModules.ts', '**/overlayModules.ts'], 'The composition root (main.tsx, Root.tsx, pageModules.ts, overlayModules.ts) is imported by nothing below it.');
 const PREACT = forbid(['preact', 'preact/*', '@preact/*'], 'The core is plain logic: it imports no Preact.');
 const SCREENS = forbid(['**/*.tsx'], 'The core imports no screens.');
 const ABOVE_CORE = forbid(['**/app/**', '**/account/**', '**/shell/**', ...features.map((f) => `**/${f}/**`)], 'src/core imports nothing from the layers above it.');
