@@ -37,7 +37,7 @@ const browserGlobals = ['window', 'document', 'localStorage', 'sessionStorage', 
 const coreTests = ['src/core/**/*.test.ts', 'src/core/**/*.bench.ts', 'src/core/**/__fixtures__/**'];
 
 export default tseslint.config(
-  { ignores: ['dist/', 'node_modules/', 'test-results/', 'playwright-report/', 'data/', 'reports/', 'hoster-scripts/vendor/', 'lint-fixtures/'] },
+  { ignores: ['dist/', 'node_modules/', 'test-results/', 'playwright-report/', 'data/', 'reports/', 'hoster-scripts/vendor/', 'hoster-scripts/dist/', 'lint-fixtures/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -34,6 +34,14 @@ if (buildIsStale()) {
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
 
+// The hoster-page scripts (hoster-scripts/dist/): the server serves the relay page script.
+const hosterBuilt = ['fenro-bridge.js', 'fenro-relay-page.js'].map((name) => join(root, 'hoster-scripts', 'dist', name));
+const hosterSources = ['hoster-scripts/src', 'scripts/buildHosterScripts.ts'].map((name) => join(root, name));
+if (hosterBuilt.some((file) => !existsSync(file) || statSync(file).mtimeMs < Math.max(...hosterSources.map(newestMtime)))) {
+  const result = spawnSync(process.execPath, ['--import', 'tsx', 'scripts/buildHosterScripts.ts'], { cwd: root, stdio: 'inherit' });
+  if (result.status !== 0) process.exit(result.status ?? 1);
+}
+
 // Node itself runs the server with tsx as its loader: a wrapper such as npx between the two
 // would not pass SIGTERM on, and the server would outlive this script.
 const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {

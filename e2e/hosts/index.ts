@@ -20,11 +20,13 @@
  * `${ANDROID_ASSET_ORIGIN}/` instead of `/`.
  */
 import type { Page } from '@playwright/test';
+import { attachHostPlayer, hasHostPlayer } from './hostPlayer.ts';
 import { siteFetch } from './siteFetch.ts';
 import { simulatedHostScript } from './simulatedHost.ts';
 import { SITE_FETCH_BINDING, type HostBehaviour, type HostControl, type HostRequest, type SimulatedHostOptions } from './types.ts';
 
 export type { HostBehaviour, HostRequest, SimulatedHostKind, SimulatedHostOptions } from './types.ts';
+export { hostPlayer, TEST_FILMO_ORIGIN, type HostPlayerOptions, type HostPlayerRecord, type TelemetryRecord } from './hostPlayer.ts';
 
 /** The origin the Android host serves the app from (voice search exists only there). */
 export const ANDROID_ASSET_ORIGIN = 'https://appassets.androidplatform.net';
@@ -43,6 +45,10 @@ export async function serveFromAssetOrigin(page: Page, baseURL: string): Promise
  * host's source and cover reads for those origins go through a real fetch on the test side.
  */
 export async function installSimulatedHost(page: Page, options: SimulatedHostOptions): Promise<void> {
+  if (options.player === 'page') {
+    if (hasHostPlayer(page)) return attachHostPlayer(page, options.hostPlayer); // only the player's options change
+    await attachHostPlayer(page, options.hostPlayer);
+  }
   const sites = options.sites;
   if (sites) await page.exposeFunction(SITE_FETCH_BINDING, (kind: string, url: string) => siteFetch(sites, kind, url));
   await page.addInitScript(simulatedHostScript, options);

@@ -105,6 +105,15 @@ export function simulatedHostScript(options: SimulatedHostOptions): void {
   /** Records a request and settles `answer` after the behaviour's delay (never when silent). */
   const receive = (name: string, payload: unknown, id: string | undefined, answer: (outcome: { result: unknown } | { error: unknown }) => void) => {
     requests.push({ kind, name, id, payload, at: Date.now() });
+    // The real host player lives on the test side (hostPlayer.ts), reached through its binding.
+    const hostPlayer = globals.__fenroTestHostPlayer as ((name: string, payload: unknown) => Promise<unknown>) | undefined;
+    if (options.player === 'page' && kind === 'android' && hostPlayer && (name === 'openPlayer' || name === 'playerCommand') && !behaviours[name]) {
+      hostPlayer(name, payload).then(
+        () => answer({ result: null }),
+        (error: unknown) => answer({ error: error instanceof Error ? error.message : String(error) }),
+      );
+      return;
+    }
     // The default runs for its effect too (a delayed or silent write still lands); a request
     // told to fail has no effect, as on a real host whose write failed.
     const override = behaviours[name];

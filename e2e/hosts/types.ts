@@ -3,6 +3,8 @@
  * reads back; the host itself runs inside the page (see simulatedHost.ts).
  */
 
+import type { HostPlayerOptions } from './hostPlayer.ts';
+
 export type SimulatedHostKind = 'android' | 'shell' | 'page';
 
 /**
@@ -52,6 +54,13 @@ export interface SimulatedHostOptions {
   device?: Record<string, unknown>;
   /** Milliseconds before a default answer arrives; 5 when not given. */
   delayMs?: number;
+  /**
+   * `page` (Android host only): a real host player — `openPlayer` opens the hoster page in a
+   * second page with the hoster scripts injected (see hostPlayer.ts).
+   */
+  player?: 'page';
+  /** How that player behaves. */
+  hostPlayer?: HostPlayerOptions;
 }
 
 /** What the host installs as `window.__fenroTestHost` for the test to drive it. */
