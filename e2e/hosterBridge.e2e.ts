@@ -207,9 +207,10 @@ test.describe('hoster page bridge', () => {
     // The player frame moves on to an empty page: its old offer is never withdrawn.
     await frameOf(opened.player, HOSTER.video).goto(`${hosterSites.origin(HOSTER.video)}/blank`);
     const clipReady = (event: Telemetry) => event.type === 'ready' && event.duration === 300;
-    await advance(opened.player, 4_000);
+    // Offers are refreshed at least every 2 s, so the old one is 3 to 5 s old by then.
+    await advance(opened.player, 2_900);
     expect(since(opened, at).filter(clipReady)).toEqual([]);
-    await advance(opened.player, 1_500);
+    await advance(opened.player, 2_500);
     await waitSince(opened, at, clipReady);
   });
 

@@ -40,6 +40,10 @@ export interface StyleSlot {
   /** Puts the style element (back) into the document; true when it is in place. */
   ensure(): boolean;
   remove(): void;
+  /** Whether the style should be in place but the page took it out. */
+  wasRemoved(): boolean;
+  /** Whether the style is in the document. */
+  inPlace(): boolean;
   readonly active: boolean;
 }
 
@@ -62,6 +66,12 @@ export function createStyleSlot(doc: Document, css: string): StyleSlot {
       active = false;
       if (element && element.parentNode) element.parentNode.removeChild(element);
     },
+    wasRemoved() {
+      return active && element !== null && !element.isConnected;
+    },
+    inPlace() {
+      return element !== null && element.isConnected;
+    },
     get active() {
       return active;
     },
@@ -74,6 +84,7 @@ export interface Surface {
   clear(): void;
   /** Re-inserts the style element when the page removed it. */
   keep(): void;
+  wasRemoved(): boolean;
   readonly element: Element | null;
 }
 
@@ -103,6 +114,7 @@ export function createSurface(doc: Document): Surface {
     keep() {
       if (style.active) style.ensure();
     },
+    wasRemoved: () => style.wasRemoved(),
     get element() {
       return surface;
     },
