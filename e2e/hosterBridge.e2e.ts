@@ -1,4 +1,5 @@
 import type { Frame, Page } from '@playwright/test';
+import { registerAccount } from './support/api.ts';
 import { expect, FILMO_ORIGIN, HOSTER, openHosterPlayer, RELAY, test, type OpenedPlayer } from './support/hosterTest.ts';
 
 type Telemetry = Record<string, unknown>;
@@ -284,7 +285,10 @@ test.describe('hoster page bridge', () => {
 test.describe('relay page script', () => {
   const relayPage = (origin: string, id: string) => `${origin}/api/web-player/${id}/${RELAY.key}?ticket=${RELAY.ticket}`;
   const relayRequestsOk = (paths: string[]) =>
-    paths.every((path) => path.startsWith('/api/web-player/') || path === '/hls.js' || path === '/fenro-relay-page.js' || path === '/favicon.ico' || new RegExp(`^/api/web-media/[0-9a-f]{32}/[0-9a-f]{24}\\?ticket=${RELAY.ticket}$`).test(path));
+    paths.every(
+      (path) =>
+        path.startsWith('/api/web-player/') || path === '/hls.js' || path === '/fenro-relay-page.js' || path === '/favicon.ico' || /^\/api\/web-media\/[0-9a-f]{32}\/[0-9a-f]{24}\?ticket=[A-Za-z0-9_-]{43}$/.test(path),
+    );
   const noNativeHls = `(function () {
     var original = HTMLMediaElement.prototype.canPlayType;
     HTMLMediaElement.prototype.canPlayType = function (type) { return /mpegurl/i.test(type) ? '' : original.call(this, type); };
@@ -299,12 +303,43 @@ test.describe('relay page script', () => {
       // On the app's own relay page even a 20-second video is elected.
       const progress = await opened.waitFor((event) => event.type === 'progress' && position(event) > 1 && event.playing === true, 15_000);
       expect(progress.duration as number).toBeLessThan(90);
-      expect(await opened.player.evaluate(() => (document.querySelector('video') as HTMLVideoElement).getVideoPlaybackQuality().totalVideoFrames)).toBeGreaterThan(0);
+      const shown = await opened.player.evaluate(() => {
+        const video = document.querySelector('video') as HTMLVideoElement;
+        return { frames: video.getVideoPlaybackQuality().totalVideoFrames, src: video.src };
+      });
+      expect(shown.frames).toBeGreaterThan(0);
+      expect(shown.src).toMatch(mode === 'natively' ? /\/api\/web-media\// : /^blob:/);
       const paths = hosterSites.requests.slice(before).filter((request) => request.host === HOSTER.relay).map((request) => request.path);
       expect(paths.filter((path) => path.startsWith('/api/web-media/')).length).toBeGreaterThanOrEqual(2);
       expect(relayRequestsOk(paths)).toBe(true);
     });
   }
+
+  test("the server's relay player page plays in the host player through the stream library, every request on the relay path", async ({ page, request, baseURL }) => {
+    // A seed anime of the server's demo catalogue; a host resolves it without the metadata header.
+    const session = await registerAccount(request);
+    const answer = await request.post('/api/playback', {
+      headers: { Authorization: `Bearer ${session.token}` },
+      data: { anime: { id: 'aniworld:sternenfall-ueber-aschenbrueck', title: 'Sternenfall über Aschenbrück', cover: '', description: '', refs: {} }, season: 1, episode: 1, audio: 'de', excluded: [] },
+    });
+    const stream = ((await answer.json()) as { streams: { provider: string; player_url: string }[] }).streams[0]!;
+    expect(stream.provider).toBe('relay');
+    const serverOrigin = new URL(baseURL!).origin;
+    const requests: string[] = [];
+    page.context().on('request', (sent) => {
+      const url = new URL(sent.url());
+      if (url.origin === serverOrigin && url.pathname.startsWith('/api/')) requests.push(url.pathname + url.search);
+    });
+    const opened = await openHosterPlayer(page, stream.player_url, { hostPlayer: { beforeScripts: noNativeHls } });
+    await opened.waitFor((event) => event.type === 'progress' && position(event) > 1 && event.playing === true, 20_000);
+    expect(opened.records().every((record) => record.route === 'interface')).toBe(true);
+    // Frames decode, from the library's media source (a blob: address), not the element's own loading.
+    expect(await opened.player.evaluate(() => (document.querySelector('video') as HTMLVideoElement).getVideoPlaybackQuality().totalVideoFrames)).toBeGreaterThan(0);
+    expect(await opened.player.evaluate(() => (document.querySelector('video') as HTMLVideoElement).src)).toMatch(/^blob:/);
+    const media = requests.filter((path) => path.startsWith('/api/web-media/'));
+    expect(media.length).toBeGreaterThanOrEqual(2);
+    expect(relayRequestsOk(requests.filter((path) => !path.startsWith('/api/web-player/lib/') && !path.startsWith('/api/playback')))).toBe(true);
+  });
 
   test('the stream library never requests a playlist entry that points off the relay', async ({ page, hosterSites }) => {
     const before = hosterSites.requests.length;

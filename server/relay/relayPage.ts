@@ -1,6 +1,6 @@
 // The relay's player page: a black page with one video element that names the relayed stream,
-// the HLS library's build file and the relay page script, all from this origin, under a policy
-// that allows just that. Until the hoster scripts are built, a small interim script plays it.
+// the HLS library's build file and the relay page script of the hoster scripts, all from this
+// origin, under a policy that allows just that.
 import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
@@ -52,13 +52,9 @@ export function relayStatusPage(status: 403 | 404 | 410): string {
 
 const projectRoot = join(import.meta.dirname, '..', '..');
 
-/** The built relay page script of the hoster scripts, or the interim one while there is none. */
-async function relayScript(): Promise<string> {
-  try {
-    return await readFile(join(projectRoot, 'hoster-scripts', 'dist', RELAY_SCRIPT_FILE), 'utf8');
-  } catch {
-    return readFile(join(import.meta.dirname, 'interimRelayPage.js'), 'utf8');
-  }
+/** The built relay page script (`npm run build:hoster`, run by `npm start`), or nothing before it is built. */
+function relayScript(): Promise<string | undefined> {
+  return readFile(join(projectRoot, 'hoster-scripts', 'dist', RELAY_SCRIPT_FILE), 'utf8').catch(() => undefined);
 }
 
 /** The scripts the player page loads, by file name. */
