@@ -5,6 +5,8 @@
  */
 import {
   languageBadges,
+  METAHUB_DOMAIN,
+  METAHUB_IMAGE_HOST,
   mediaTypeOf,
   progressKey,
   seasonLabel,
@@ -348,4 +350,15 @@ export function downloadSubLabel(
   if (ready > 0 && ready < states.length) parts.push(`${ready} gespeichert`);
   if (working > 0) parts.push(`${working} in Arbeit`);
   return parts.join(' · ');
+}
+
+/** True for an image address of the artwork service (its image host or a host of its domain). */
+export function isArtworkServiceImage(address: string): boolean {
+  let host: string;
+  try {
+    host = new URL(address).hostname.toLowerCase();
+  } catch {
+    return false;
+  }
+  return host === METAHUB_IMAGE_HOST || host.endsWith(`.${METAHUB_DOMAIN}`);
 }

@@ -17,6 +17,8 @@ export const PROGRESS_RESET = 'Fortschritt zurückgesetzt.';
 export const UNDO_STALE = 'Der Fortschritt wurde inzwischen weiter geändert. Die neuere Position bleibt erhalten.';
 export const UNDO = 'Rückgängig';
 export const UNDO_CLOSE = 'Rückgängig-Hinweis schließen';
+export const NOTICE_CLOSE = 'Meldung schließen';
+export const DESCRIPTION = 'Beschreibung';
 
 export const MAL_INVALID = 'Gib eine positive Zahl mit höchstens 10 Ziffern ein oder lasse das Feld leer.';
 export const MAL_NOT_STORED = 'Die MAL-ID konnte auf diesem Gerät nicht gespeichert werden und gilt nur bis zum Neuladen.';
@@ -62,3 +64,7 @@ export const BADGE_TITLES = {
   DE: 'Katalogangabe: Deutsche Synchronisation',
   EN: 'Katalogangabe: Englische Synchronisation',
 } as const;
+
+export function imageCredit(name: string): string {
+  return `Bildquelle: ${name}`;
+}
