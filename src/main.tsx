@@ -130,7 +130,7 @@ performance.apply('auto');
 installKeyboardHelper(window, { tv });
 
 const deviceSignIn = createDeviceSignIn({ session: deviceSignInSessionOf(session), request: (path, options) => session.serverRequest(path, options), now });
-const services: AppServices = { session, back, bridge, cache, performance, deviceSignIn, PairingCard: bindPairingCard(deviceSignIn), tv };
+const services: AppServices = { session, back, bridge, cache, storage: browserStorage(window), performance, deviceSignIn, PairingCard: bindPairingCard(deviceSignIn), tv };
 
 // The main screen gets the profile store and the feature pages and overlays; the shell imports no feature.
 const Main = bindMainScreen({

@@ -3,6 +3,7 @@
  * modules: each is loaded the first time its overlay opens (`app.overlays.show(id, …)`) and
  * draws itself over the frame. The details dialog and the player register here.
  */
+import { DETAILS_OVERLAY, loadDetailsDialog } from './catalogue/index.ts';
 import type { OverlayModules } from './shell/pageTypes.ts';
 
-export const overlayModules: OverlayModules = [];
+export const overlayModules: OverlayModules = [{ id: DETAILS_OVERLAY, load: loadDetailsDialog }];

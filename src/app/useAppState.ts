@@ -9,7 +9,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import type { ProfileSnapshot } from '../core/profile/profileDocument.ts';
 import type { EventTargetLike, Timers } from '../core/ports.ts';
-import type { MediaItem, MediaSection, ProfileSettings, ProgressRecord } from '../core/records/index.ts';
+import type { Episode, MediaDetails, MediaItem, MediaSection, ProfileSettings, ProgressRecord } from '../core/records/index.ts';
 import type { Store } from '../core/store.ts';
 import { VOICE_REQUEST_EVENT } from '../core/windowEvents.ts';
 import { appBackStep, type AppBackStep } from './appStateBack.ts';
@@ -36,10 +36,20 @@ export interface AppProfile extends Store<ProfileSnapshot> {
   deleteProgress(animeId: string, season: number, episode: number): void;
 }
 
+/**
+ * The hand-off to the episode flow, which resolves and plays an episode. Until the flow is
+ * there, the details say that playback is not available yet and resuming opens the details.
+ */
+export interface EpisodeFlow {
+  startEpisode(details: MediaDetails, episode: Episode, season: number): void;
+  resumeTitle(item: MediaItem): void;
+}
+
 export interface AppDeps {
   profile: AppProfile;
   account: AppAccountActions;
   catalogue: AppCatalogue;
+  episodeFlow?: EpisodeFlow;
   storage: SectionStorage | null;
   events: EventTargetLike;
   timers: Timers;
@@ -62,6 +72,12 @@ export interface UndoOffer {
 
 export interface AppState {
   profile: ProfileSnapshot;
+  /** The profile store itself, for changes that read the state of the moment (watched marks, undo). */
+  profileStore: AppProfile;
+  /** The catalogue's functions as the entry handed them in; each is absent until wired. */
+  catalogue: AppCatalogue;
+  /** Null until the episode flow is there. */
+  episodeFlow: EpisodeFlow | null;
   navigation: AppNavigation;
   /** Chooses a page; overlays that do not outlive a page change (a playback start being prepared) close first. */
   setPage(page: Page): void;
@@ -218,6 +234,9 @@ export function useAppState(deps: AppDeps): AppState {
 
   return {
     profile,
+    profileStore,
+    catalogue,
+    episodeFlow: deps.episodeFlow ?? null,
     navigation,
     setPage,
     setSection,

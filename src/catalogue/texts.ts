@@ -16,14 +16,19 @@ export const OPEN_SURPRISE = 'Überrasch mich';
 export const SURPRISE_EMPTY_HEADING = 'Noch keine Überraschung';
 export const SURPRISE_EMPTY_TEXT = 'Die Zufallsauswahl ist in dieser Version noch nicht verfügbar.';
 
-export const LIBRARY_EMPTY_HEADING = 'Noch nichts gemerkt';
-export const LIBRARY_EMPTY_TEXT = 'Titel, die du dir merkst, erscheinen hier – auf diesem Gerät und mit Konto auf allen deinen Geräten.';
-export function savedCount(count: number, section: MediaSection): string {
-  const nouns: Record<MediaSection, [string, string]> = { anime: ['Anime', 'Anime'], series: ['Serie', 'Serien'], movies: ['Film', 'Filme'] };
-  const noun = nouns[section][count === 1 ? 0 : 1];
-  return `${count} ${noun} in deiner Liste`;
+/** "12 gespeicherte Titel", "1 gespeicherter Titel". */
+export function savedCount(count: number): string {
+  return count === 1 ? '1 gespeicherter Titel' : `${count} gespeicherte Titel`;
 }
-export const LIBRARY_LIST_PENDING = 'Die Liste mit Covern und Fortschritt wird hier angezeigt, sobald der Katalog verfügbar ist.';
+export const LIBRARY_LIST_LABEL = 'Merkliste';
+const SECTION_NOUNS: Readonly<Record<MediaSection, string>> = { anime: 'Anime', series: 'Serien', movies: 'Filme' };
+export function libraryEmptyHeading(section: MediaSection): string {
+  return section === 'anime' ? 'Hier ist noch Platz für deine Favoriten' : `Noch keine ${SECTION_NOUNS[section]} gespeichert`;
+}
+export const LIBRARY_EMPTY_TEXT = 'Öffne einen Titel und tippe auf „Merken“, um ihn hier zu speichern.';
+export function discoverSection(section: MediaSection): string {
+  return `${SECTION_NOUNS[section]} entdecken`;
+}
 
 export const CATALOGUE_EMPTY_TEXT: Readonly<Record<'series' | 'movies', string>> = {
   series: 'Die Serienübersicht ist in dieser Version noch nicht verfügbar.',

@@ -11,6 +11,7 @@ import type { PerformanceController } from '../app/performance.ts';
 import type { AppState } from '../app/useAppState.ts';
 import type { BackHandlerRegistry } from '../app/useBackHandler.ts';
 import type { CacheStoreHandle } from '../core/cacheStore.ts';
+import type { KeyValueStorage } from '../core/ports.ts';
 import type { MediaSection } from '../core/records/index.ts';
 import type { AccountSession } from '../account/accountSession.ts';
 import type { DeviceSignIn } from '../account/deviceSignIn/deviceSignIn.ts';
@@ -36,6 +37,8 @@ export interface AppServices {
   bridge: Bridge;
   /** The device cache store; features register their key families with it. */
   cache: CacheStoreHandle;
+  /** Device storage (local storage, or memory where it is blocked) for small device-only values. */
+  storage: KeyValueStorage;
   /** The device's performance class. */
   performance: PerformanceController;
   /** The TV sign-in flow and the pairing card bound to it. */

@@ -1,12 +1,12 @@
 /**
  * The open title: which title the details overlay shows, its loaded details and the choices
- * made in it, and the progress change its undo bar reverts. The details overlay (drawn by
- * the shell through the overlay modules) owns this state; pages open it through `openTitle`.
+ * made in it. The details overlay (drawn by the shell through the overlay modules) owns this
+ * state; pages open it through `openTitle`.
  */
-import type { AppState, UndoOffer } from '../../app/useAppState.ts';
+import type { AppState } from '../../app/useAppState.ts';
 import type { AppOverlays } from '../../app/useAppOverlays.ts';
 import { OVERLAY_LAYERS, type OverlayOptions } from '../../app/appStateOverlays.ts';
-import { mediaTypeOf, sectionOfMediaType, type MediaDetails, type MediaItem, type ProgressRecord } from '../../core/records/index.ts';
+import { mediaTypeOf, sectionOfMediaType, type MediaDetails, type MediaItem } from '../../core/records/index.ts';
 
 export const DETAILS_OVERLAY = 'details';
 
@@ -19,8 +19,10 @@ export interface DetailsRequest {
 }
 
 export interface TitleState {
-  /** The details shown, or null. */
+  /** The details shown (the catalogue's answer with the device's MyAnimeList ids), or null. */
   details: MediaDetails | null;
+  /** The catalogue's answer as it came; a cleared MyAnimeList id returns to its value. */
+  answer: MediaDetails | null;
   loading: boolean;
   /** The sentence of a failed load; empty when none. */
   error: string;
@@ -35,6 +37,7 @@ export interface TitleState {
 
 export const INITIAL_TITLE: TitleState = Object.freeze({
   details: null,
+  answer: null,
   loading: false,
   error: '',
   loadingItem: null,
@@ -72,29 +75,4 @@ export function openTitleInItsSection(app: Pick<AppState, 'setSection' | 'overla
 
 export function closeTitle(overlays: Pick<AppOverlays, 'close'>): void {
   overlays.close(DETAILS_OVERLAY);
-}
-
-/** The progress change that "Rückgängig" reverts. */
-export interface ProgressUndo {
-  /** The title the change belongs to; the bar shows only while its details are open. */
-  titleId: string;
-  key: string;
-  before: ProgressRecord | null;
-  after: ProgressRecord | null;
-  at: number;
-  message: string;
-}
-
-/** The undo bar's offer for a progress change: the record goes back to how it was before. */
-export function progressUndoOffer(
-  undo: ProgressUndo,
-  profile: { saveProgress(record: ProgressRecord): void; deleteProgress(animeId: string, season: number, episode: number): void },
-): UndoOffer {
-  return {
-    message: undo.message,
-    undo() {
-      if (undo.before) profile.saveProgress(undo.before);
-      else if (undo.after) profile.deleteProgress(undo.after.anime_id, undo.after.season, undo.after.episode);
-    },
-  };
 }

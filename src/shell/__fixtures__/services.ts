@@ -29,6 +29,7 @@ export function testServices(overrides: Partial<AppServices> = {}): AppServices 
     back: createBackHandlerRegistry(),
     bridge: createBridge(createFakeHostWindow()),
     cache: createCacheStore({ indexedDB: null, timers: globalTimers }),
+    storage: fakeStorage(),
     performance: createPerformanceController({ doc: document, events: window, readFacts: () => ({ deviceMemory: null, platform: null, osVersion: null }) }),
     deviceSignIn: createDeviceSignIn({ session: deviceSignInSessionOf(session), request: session.serverRequest, now: () => Date.now() }),
     PairingCard: PairingPlaceholder,
