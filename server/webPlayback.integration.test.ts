@@ -53,7 +53,7 @@ async function client(options: { hasHost?: boolean } = {}): Promise<Client> {
     timers: realTimers,
     now,
     randomUUID: () => crypto.randomUUID(),
-    serverRequest: (path, { timeoutMs: _timeout, ...rest }) => session.serverRequest(path, rest),
+    serverRequest: (path, options) => session.serverRequest(path, options),
     currentCredentials: () => session.currentCredentials(),
     profileKeyOf: () => session.profileKeyOf(),
     subscribeAccount: (listener) => session.subscribe(listener),

@@ -37,7 +37,7 @@ import { PAGE_LOAD_FAILED } from './shell/texts.ts';
 import { installTvArrows } from './shell/tvArrows.ts';
 import { createTvMode } from './shell/tvMode.ts';
 import { catalogueCacheFamilies } from './catalogue/index.ts';
-import { playbackCacheFamilies } from './playback/index.ts';
+import { playbackCacheFamilies, playbackScopedModule } from './playback/index.ts';
 import { overlayModules } from './overlayModules.ts';
 import { pageModules } from './pageModules.ts';
 import { Root, isActivationPath } from './Root.tsx';
@@ -133,9 +133,27 @@ const deviceSignIn = createDeviceSignIn({ session: deviceSignInSessionOf(session
 const services: AppServices = { session, back, bridge, cache, storage: browserStorage(window), performance, deviceSignIn, PairingCard: bindPairingCard(deviceSignIn), tv };
 
 // The main screen gets the profile store and the feature pages and overlays; the shell imports no feature.
+// What each App keeps for itself: its playback services, whose relay-session registry closes
+// every relay session it still holds when the App goes away (a sign-out, another account).
+const scoped = [
+  playbackScopedModule({
+    fetch: (input, init) => window.fetch(input, init),
+    timers,
+    now,
+    randomUUID,
+    serverRequest: (path, options) => session.serverRequest(path, options),
+    currentCredentials: () => session.currentCredentials(),
+    profileKeyOf: () => session.profileKeyOf(),
+    subscribeAccount: (listener) => session.subscribe(listener),
+    markSessionExpired: (used) => session.markSessionExpired(used),
+    hasHost: () => bridge.player.available(),
+  }),
+];
+
 const Main = bindMainScreen({
   services,
   dispatcher,
+  scoped,
   profile: profileStore,
   syncNow: syncEngine.syncNow,
   pages: pageModules,

@@ -19,7 +19,7 @@ export function createPlaybackPart(session: AccountSession, video: HTMLVideoElem
     timers: browserTimers(window),
     now: () => Date.now(),
     randomUUID,
-    serverRequest: (path, { timeoutMs: _timeoutMs, ...options }) => session.serverRequest(path, options),
+    serverRequest: (path, options) => session.serverRequest(path, options),
     currentCredentials: () => session.currentCredentials(),
     profileKeyOf: () => session.profileKeyOf(),
     subscribeAccount: (listener) => session.subscribe(listener),

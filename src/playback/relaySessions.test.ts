@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { SessionCredentials } from '../core/sessionLink.ts';
 import { fakeTimers, manualFetch, settle } from '../account/__fixtures__/fakes.ts';
+import { createServerRequest } from '../account/serverRequest.ts';
 import { createRelaySessionRegistry } from './relaySessions.ts';
 
 const SERVER = 'https://fenro.example';
@@ -14,8 +15,7 @@ function setup() {
   let credentials: SessionCredentials | null = { serverUrl: SERVER, token: 'tok-1' };
   let uuid = 0;
   const registry = createRelaySessionRegistry({
-    fetch,
-    timers,
+    serverRequest: createServerRequest({ fetch, timers, currentCredentials: () => credentials, markSessionExpired: () => undefined }),
     currentCredentials: () => credentials,
     randomUUID: () => `uuid-${(uuid += 1)}`,
   });

@@ -5,14 +5,14 @@
  * recorded; everything else is left alone.
  */
 import type { SessionCredentials } from '../core/sessionLink.ts';
-import type { FetchLike, Timers } from '../core/ports.ts';
+import type { ServerRequest } from '../account/serverRequest.ts';
 import type { PlaybackResult } from './playbackTypes.ts';
 import { relaySessionIdOf } from './playbackRules.ts';
 import { deleteServerSession } from './webPlayback.ts';
 
 export interface RelaySessionDeps {
-  fetch: FetchLike;
-  timers: Timers;
+  /** The session's request helper; each deletion names the credentials it was recorded with. */
+  serverRequest: ServerRequest;
   currentCredentials: () => SessionCredentials | null;
   randomUUID: () => string;
 }
@@ -39,7 +39,7 @@ export function createRelaySessionRegistry(deps: RelaySessionDeps): RelaySession
   const entries = new Map<string, Entry>();
 
   function closeEntry(entry: Entry): Promise<void> {
-    return deleteServerSession(deps, entry.credentials, entry.sessionId);
+    return deleteServerSession(deps.serverRequest, entry.credentials, entry.sessionId);
   }
 
   const registry: RelaySessionRegistry = {

@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { MediaItem } from '../core/records/index.ts';
 import type { PlaybackResult } from './playbackTypes.ts';
-import { createPlaybackResolver, type PlaybackRequestOptions, type PlaybackResolverDeps } from './resolvePlayback.ts';
+import type { ServerRequestOptions } from '../account/serverRequest.ts';
+import { createPlaybackResolver, type PlaybackResolverDeps } from './resolvePlayback.ts';
 
 const anime: MediaItem = { id: 'aniworld:x', title: 'X', cover: '', description: '', refs: { aniworld: 'x' } };
 const film: MediaItem = { ...anime, id: 'filmo:y', media_type: 'film', refs: { filmo: 'y' } };
@@ -32,8 +33,8 @@ const offlineCopy: PlaybackResult = {
 
 function setup(overrides: Partial<PlaybackResolverDeps> = {}, answer: unknown = hosterAnswer) {
   let now = 0;
-  const calls: { path: string; options: PlaybackRequestOptions }[] = [];
-  const serverRequest = vi.fn(async (path: string, options: PlaybackRequestOptions) => {
+  const calls: { path: string; options: ServerRequestOptions }[] = [];
+  const serverRequest = vi.fn(async (path: string, options: ServerRequestOptions = {}) => {
     calls.push({ path, options });
     return structuredClone(answer);
   });

@@ -5,6 +5,8 @@
  */
 import type { SessionCredentials } from '../core/sessionLink.ts';
 import { sanitiseLibraryEntry, type AudioWish, type MediaItem } from '../core/records/index.ts';
+import { PLAYBACK_REQUEST_TIMEOUT_MS } from '../account/endpoints.ts';
+import type { ServerRequest } from '../account/serverRequest.ts';
 import { INVALID_SERVER_ANSWER } from '../account/texts.ts';
 import type { OfflineLookup, PlaybackResult } from './playbackTypes.ts';
 import {
@@ -21,20 +23,12 @@ import {
 } from './playbackRules.ts';
 import { SIGN_IN_FOR_ONLINE_PLAYBACK } from './texts.ts';
 
-export const PLAYBACK_TIMEOUT_MS = 60_000;
+/** Asks the server for sources without opening a relay session (a browser without a host). */
 export const PLAYBACK_MODE_HEADER = 'X-Fenro-Playback';
-
-export interface PlaybackRequestOptions {
-  method: 'POST';
-  body: unknown;
-  headers: Record<string, string>;
-  timeoutMs: number;
-  signal?: AbortSignal;
-}
 
 export interface PlaybackResolverDeps {
   /** The session's JSON request helper (bearer, no caching, its failures). */
-  serverRequest: (path: string, options: PlaybackRequestOptions) => Promise<unknown>;
+  serverRequest: ServerRequest;
   currentCredentials: () => SessionCredentials | null;
   /** True when a native host (Android, desktop shell or page object) is present. */
   hasHost: () => boolean;
@@ -76,7 +70,7 @@ export function createPlaybackResolver(deps: PlaybackResolverDeps): PlaybackReso
       method: 'POST',
       body: { anime: sanitiseLibraryEntry(item), season, episode, audio, excluded },
       headers: deps.hasHost() ? {} : { [PLAYBACK_MODE_HEADER]: 'metadata' },
-      timeoutMs: PLAYBACK_TIMEOUT_MS,
+      timeoutMs: PLAYBACK_REQUEST_TIMEOUT_MS,
       signal,
     });
     const parsed = parsePlaybackResult(body, season, episode);

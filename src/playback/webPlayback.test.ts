@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { SessionCredentials } from '../core/sessionLink.ts';
 import type { MediaItem } from '../core/records/index.ts';
 import { fakeTimers, jsonResponse, manualFetch, settle } from '../account/__fixtures__/fakes.ts';
+import { createServerRequest } from '../account/serverRequest.ts';
 import type { WebPlaybackRequest } from './playbackTypes.ts';
 import { createWebPlaybackClient } from './webPlayback.ts';
 
@@ -46,6 +47,7 @@ function setup() {
       return () => listeners.delete(listener);
     },
     markSessionExpired,
+    serverRequest: createServerRequest({ fetch, timers, currentCredentials: () => credentials, markSessionExpired }),
   });
   return {
     client,

@@ -3,9 +3,14 @@
  * element can play. The request ends when the caller aborts, when the account changes or
  * after 60 s; and no path leaves a server session behind: a session the answer names is
  * deleted unless it is handed to the caller, who then owns it.
+ *
+ * The request itself is sent with `callServer` rather than `serverRequest`: an answer that
+ * arrives after the account changed must still be read, since the session it names has to be
+ * deleted. The deletions go through `serverRequest` with the credentials that opened them.
  */
 import type { SessionCredentials } from '../core/sessionLink.ts';
 import { webPlaybackPath, ENDPOINTS } from '../account/endpoints.ts';
+import type { ServerRequest } from '../account/serverRequest.ts';
 import type { FetchLike, Timers } from '../core/ports.ts';
 import { apiUrl, authHeaders, callServer } from '../account/serverCall.ts';
 import { SIGN_IN_AGAIN } from '../account/texts.ts';
@@ -25,19 +30,17 @@ export interface WebPlaybackDeps {
   /** Calls the listener after every change of the account session; returns the removal. */
   subscribeAccount: (listener: () => void) => () => void;
   markSessionExpired: (used: SessionCredentials) => void;
+  /** The session's request helper, for the deletions. */
+  serverRequest: ServerRequest;
 }
 
 export interface WebPlaybackClient {
   createWebPlayback(request: WebPlaybackRequest, signal?: AbortSignal): Promise<WebPlaybackResult>;
 }
 
-/** Deletes a server session with the given credentials; every failure is swallowed. */
-export function deleteServerSession(deps: Pick<WebPlaybackDeps, 'fetch' | 'timers'>, credentials: SessionCredentials, sessionId: string): Promise<void> {
-  return callServer(deps.fetch, deps.timers, apiUrl(credentials.serverUrl, webPlaybackPath(sessionId)), {
-    method: 'DELETE',
-    headers: authHeaders(credentials),
-    timeoutMs: SESSION_DELETE_TIMEOUT_MS,
-  }).then(
+/** Deletes a server session with the credentials that opened it; every failure is swallowed. */
+export function deleteServerSession(serverRequest: ServerRequest, credentials: SessionCredentials, sessionId: string): Promise<void> {
+  return serverRequest(webPlaybackPath(sessionId), { method: 'DELETE', credentials, timeoutMs: SESSION_DELETE_TIMEOUT_MS }).then(
     () => undefined,
     () => undefined,
   );
@@ -103,7 +106,7 @@ export function createWebPlaybackClient(deps: WebPlaybackDeps): WebPlaybackClien
 
         const body = parseBody(answer.text);
         const sessionId = webPlaybackSessionIdOf(body);
-        if (sessionId !== null) close = once(() => deleteServerSession(deps, credentials, sessionId));
+        if (sessionId !== null) close = once(() => deleteServerSession(deps.serverRequest, credentials, sessionId));
         if (controller.signal.aborted || accountChanged()) throw new Error(PLAYBACK_REQUEST_CANCELLED);
 
         const verdict = validateWebPlaybackAnswer(body, request, deps.now());

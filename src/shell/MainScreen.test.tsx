@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen, waitFor } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
+import type { AppScopedModules } from '../app/appScope.ts';
 import { createBackDispatcher } from '../app/backDispatch.ts';
 import { fakeSession } from '../account/__fixtures__/fakeSession.ts';
 import * as accountTexts from '../account/texts.ts';
@@ -74,5 +75,27 @@ describe('main screen', () => {
     act(() => fake.update({ error: '' }));
     act(() => fake.update({ error: accountTexts.SESSION_EXPIRED }));
     await waitFor(() => expect(screen.getByText(accountTexts.SESSION_EXPIRED)).toBeInTheDocument());
+  });
+});
+
+describe('the App scope of the main screen', () => {
+  it('reaches the pages, makes each object once and disposes it when the App goes away', async () => {
+    const dispose = vi.fn();
+    const create = vi.fn(() => ({ dispose, label: 'Wiedergabe bereit' }));
+    const scoped: AppScopedModules = [{ id: 'playback', create }];
+    function HomePage({ scope }: PageProps) {
+      const object = scope.get('playback') as { label: string } | undefined;
+      return <p>{object?.label ?? 'kein Objekt'}</p>;
+    }
+    const services = testServices();
+    const dispatcher = createBackDispatcher({ win: window, handlers: services.back });
+    const { unmount } = render(
+      <MainScreen session={services.session} services={services} dispatcher={dispatcher} pages={{ home: () => Promise.resolve({ default: HomePage }) }} scoped={scoped} />,
+    );
+    await waitFor(() => expect(screen.getByText('Wiedergabe bereit')).toBeInTheDocument());
+    expect(create).toHaveBeenCalledTimes(1);
+    expect(dispose).not.toHaveBeenCalled();
+    unmount();
+    expect(dispose).toHaveBeenCalledTimes(1);
   });
 });

@@ -8,6 +8,7 @@ import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { createStore } from '../core/store.ts';
 import { defaultSettings } from '../core/records/index.ts';
 import type { ProfileSnapshot } from '../core/profile/profileDocument.ts';
+import { NO_APP_SCOPED_MODULES, useAppScope, type AppScopedModules } from '../app/appScope.ts';
 import { useAppState, type AppProfile } from '../app/useAppState.ts';
 import type { AppCatalogue } from '../app/useAppSearch.ts';
 import { useStore } from '../app/useStore.ts';
@@ -36,6 +37,8 @@ export interface MainScreenProps {
   pages?: PageModules;
   /** Overlay modules of the features, loaded when an overlay first opens. */
   overlays?: OverlayModules;
+  /** What features keep for one App (the playback services): made on first use, disposed with the App. */
+  scoped?: AppScopedModules;
   /** One sync now (the sync engine); absent while none is wired. */
   syncNow?: () => Promise<void>;
   catalogue?: AppCatalogue;
@@ -101,6 +104,8 @@ export function MainScreen(props: MainScreenProps) {
     tv,
   });
   const layout = useLayout(win);
+  // This App's objects; the root starts a new App (and so a new scope) for every account.
+  const scope = useAppScope(props.scoped ?? NO_APP_SCOPED_MODULES);
 
   // One call to the server on arrival tells at once whether the session is still valid; a
   // 401 marks it expired through the request helper.
@@ -160,6 +165,7 @@ export function MainScreen(props: MainScreenProps) {
     <Shell
       app={app}
       services={services}
+      scope={scope}
       account={account}
       layout={layout}
       tv={tv}

@@ -1,5 +1,6 @@
 import type { ComponentChildren } from 'preact';
 import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
+import { createAppScope, NO_APP_SCOPED_MODULES, type AppScope } from '../app/appScope.ts';
 import { scopeOfPage } from '../app/appStateNavigation.ts';
 import type { AppState } from '../app/useAppState.ts';
 import type { MediaSection } from '../core/records/index.ts';
@@ -20,6 +21,8 @@ import { TopBar } from './TopBar.tsx';
 export interface ShellProps {
   app: AppState;
   services: AppServices;
+  /** What features keep for this App; none in screen tests that pass no scope. */
+  scope?: AppScope;
   account: AccountSummary;
   layout: Layout;
   tv: boolean;
@@ -36,11 +39,13 @@ export interface ShellProps {
 }
 
 const NO_OVERLAYS: OverlayModules = [];
+const NO_SCOPE = createAppScope(NO_APP_SCOPED_MODULES);
 
 /** The frame of the main screen: navigation, top bar, sub-navigation, the page and the notices. */
 export function Shell(props: ShellProps) {
   const { app, services, account, layout, tv, pages, downloads, voice, partyBadge, children } = props;
   const overlayModules = props.overlays ?? NO_OVERLAYS;
+  const scope = props.scope ?? NO_SCOPE;
   const { navigation, search, setPage, setSection } = app;
   const { page, section } = navigation;
   const universal = app.profile.settings.universalSearch;
@@ -88,7 +93,7 @@ export function Shell(props: ShellProps) {
   const onSection = useCallback((next: MediaSection) => setSection(next), [setSection]);
   const title = pageTitle(page, section);
   const moduleKey = pageModuleKey(page, section, universal ? search.texts.anime : '');
-  const pageProps = { app, services, page, section, title, account, layout, tv };
+  const pageProps = { app, services, scope, page, section, title, account, layout, tv };
   const openOverlays = app.overlays.open;
 
   return (
@@ -148,7 +153,7 @@ export function Shell(props: ShellProps) {
       </div>
       {layout === 'narrow' && <BottomBar page={page} libraryCount={app.libraryCount} setPage={setPage} openNews={navigation.openNews} />}
       {overlayModules.map((entry) => (
-        <OverlayView key={entry.id} entry={entry} props={{ app, services, layout, tv }} />
+        <OverlayView key={entry.id} entry={entry} props={{ app, services, scope, layout, tv }} />
       ))}
       {children}
     </div>

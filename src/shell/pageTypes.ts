@@ -6,6 +6,7 @@
  * importing module-level instances.
  */
 import type { ComponentType } from 'preact';
+import type { AppScope } from '../app/appScope.ts';
 import type { Page } from '../app/appStateNavigation.ts';
 import type { PerformanceController } from '../app/performance.ts';
 import type { AppState } from '../app/useAppState.ts';
@@ -51,6 +52,8 @@ export interface AppServices {
 export interface PageProps {
   app: AppState;
   services: AppServices;
+  /** What features keep for this App (made on first use, disposed with the App). */
+  scope: AppScope;
   page: Page;
   section: MediaSection;
   title: string;
@@ -72,6 +75,7 @@ export type PageModules = Partial<Record<PageModuleKey, () => Promise<PageModule
 export interface OverlayProps {
   app: AppState;
   services: AppServices;
+  scope: AppScope;
   layout: Layout;
   tv: boolean;
 }
