@@ -73,6 +73,8 @@ export interface BuildOptions {
   webPlaybackTtlS?: number;
   /** Open web-playback sessions an account may hold at once. */
   webPlaybackMaxOpen?: number;
+  /** The built hoster scripts the relay's player page loads; `hoster-scripts/dist/` by default. */
+  hosterScriptsDir?: string;
   /** Where playback finds episodes: the catalogue's by default (tests may pass their own). */
   episodes?: EpisodeLookup;
   /** How many password hashes run at once and how many may wait. */
@@ -246,7 +248,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     maxOpen: options.webPlaybackMaxOpen ?? DEFAULT_WEB_PLAYBACK_MAX_OPEN,
   });
   registerPlaybackRoutes(app, context, playback);
-  registerRelayRoutes(app, playback);
+  registerRelayRoutes(app, playback, options.hosterScriptsDir);
   registerCatalogueRoutes(app, context);
   registerCoverRoutes(app, { upstreams: options.coverUpstreams ?? {}, timeoutMs: options.coverTimeoutMs });
   if (options.distDir !== undefined) registerStaticFiles(app, options.distDir);

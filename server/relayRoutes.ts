@@ -3,14 +3,14 @@
 // player page a host opens. No bearer: the ticket is the credential. Every playlist address is
 // rewritten to a relay address of its own, so no file name ever leaves the server.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { createReadStream } from 'node:fs';
+import { createReadStream, existsSync } from 'node:fs';
 import { readdir, readFile, stat } from 'node:fs/promises';
 import { extname, join } from 'node:path';
 import { HLS_PLAYLIST, MP4_FILE } from './demoMedia.ts';
 import type { Playback } from './playback.ts';
 import { byteRange } from './relay/byteRange.ts';
 import { rewritePlaylist } from './relay/playlist.ts';
-import { RELAY_PAGE_CONTENT_SECURITY_POLICY, relayPageHtml, relayPageScripts, relayStatusPage } from './relay/relayPage.ts';
+import { HOSTER_SCRIPTS_DIR, RELAY_PAGE_CONTENT_SECURITY_POLICY, RELAY_SCRIPT_FILE, relayPageHtml, relayPageScripts, relayStatusPage } from './relay/relayPage.ts';
 import { resourceKey, type SessionRow } from './webPlaybackSessions.ts';
 
 export const WEB_MEDIA_PREFIX = '/api/web-media/';
@@ -39,7 +39,7 @@ function queryOf(request: FastifyRequest): string {
   return at < 0 ? '' : request.url.slice(at + 1);
 }
 
-export function registerRelayRoutes(app: FastifyInstance, playback: Playback): void {
+export function registerRelayRoutes(app: FastifyInstance, playback: Playback, hosterScriptsDir: string = HOSTER_SCRIPTS_DIR): void {
   // A media folder never changes once made, so its listing is read once.
   const listings = new Map<string, Promise<string[]>>();
   function filesOf(folder: string): Promise<string[]> {
@@ -113,7 +113,9 @@ export function registerRelayRoutes(app: FastifyInstance, playback: Playback): v
     return reply.send(relayPageHtml(relayAddress('media', id, key, ticket), check.session.kind));
   });
 
-  const scripts = relayPageScripts();
+  // Without the built relay page script a host's player page stays black: say so once at start.
+  if (!existsSync(join(hosterScriptsDir, RELAY_SCRIPT_FILE))) app.log.warn({ file: RELAY_SCRIPT_FILE }, 'relay page script not built (npm run build:hoster); the player page cannot play');
+  const scripts = relayPageScripts(hosterScriptsDir);
   app.get<{ Params: { file: string } }>(`${WEB_PLAYER_PREFIX}lib/:file`, async (request, reply) => {
     const script = scripts[request.params.file];
     if (!script) return reply.code(404).send({ error: 'not_found' });

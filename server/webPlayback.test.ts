@@ -1,4 +1,7 @@
 // The playback routes and the relay against a real server with the shared demo media.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sourceIdOf } from './playbackSources.ts';
 import { leakedSecrets, startTestServer, type Account, type TestServer } from './testServer.ts';
@@ -11,15 +14,20 @@ const MEDIA_FORM = /^\/api\/web-media\/([0-9a-f]{32})\/([0-9a-f]{24})\?ticket=([
 let server: TestServer;
 let alice: Account;
 let bob: Account;
+// Stands in for the built hoster scripts, which a unit run does not build.
+const hosterScriptsDir = mkdtempSync(join(tmpdir(), 'fenro-hoster-scripts-'));
+const RELAY_SCRIPT = '/* relay page script */';
+writeFileSync(join(hosterScriptsDir, 'fenro-relay-page.js'), RELAY_SCRIPT);
 
 beforeAll(async () => {
-  server = await startTestServer({ episodes: TEST_LOOKUP, mediaDir: SHARED_TEST_MEDIA_DIR, webPlaybackTtlS: TTL_S, webPlaybackMaxOpen: MAX_OPEN });
+  server = await startTestServer({ episodes: TEST_LOOKUP, mediaDir: SHARED_TEST_MEDIA_DIR, webPlaybackTtlS: TTL_S, webPlaybackMaxOpen: MAX_OPEN, hosterScriptsDir });
   [alice, bob] = await Promise.all([server.register(), server.register()]);
 }, 60_000);
 
 afterAll(async () => {
   expect(leakedSecrets(server)).toEqual([]);
   await server.close();
+  rmSync(hosterScriptsDir, { recursive: true, force: true });
 });
 
 interface Session {
@@ -232,11 +240,13 @@ describe('the relay', () => {
     expect(html).toContain(`<video playsinline data-fenro-source="${session.media_url}" data-fenro-kind="hls">`);
     const scripts = [...html.matchAll(/<script src="([^"]+)"/g)].map((match) => match[1] ?? '');
     expect(scripts).toEqual(['/api/web-player/lib/hls.min.js', '/api/web-player/lib/fenro-relay-page.js']);
-    for (const script of scripts) {
-      const answer = await fetch(server.url + script);
+    const served = await Promise.all(scripts.map((script) => fetch(server.url + script)));
+    for (const answer of served) {
       expect(answer.status).toBe(200);
       expect(answer.headers.get('content-type')).toContain('javascript');
     }
+    expect(await served[1]?.text()).toBe(RELAY_SCRIPT);
+    expect((await fetch(`${server.url}/api/web-player/lib/other.js`)).status).toBe(404);
 
     const refused = await fetch(server.url + withQuery(pageAddress, 'ticket=' + 'x'.repeat(43)));
     expect(refused.status).toBe(403);

@@ -50,19 +50,16 @@ export function relayStatusPage(status: 403 | 404 | 410): string {
   return page(`<main><p>${text}</p></main>`);
 }
 
-const projectRoot = join(import.meta.dirname, '..', '..');
+/** Where `npm run build:hoster` (run by `npm start`) writes the hoster scripts. */
+export const HOSTER_SCRIPTS_DIR = join(import.meta.dirname, '..', '..', 'hoster-scripts', 'dist');
 
-/** The built relay page script (`npm run build:hoster`, run by `npm start`), or nothing before it is built. */
-function relayScript(): Promise<string | undefined> {
-  return readFile(join(projectRoot, 'hoster-scripts', 'dist', RELAY_SCRIPT_FILE), 'utf8').catch(() => undefined);
-}
-
-/** The scripts the player page loads, by file name. */
-export function relayPageScripts(): Readonly<Record<string, () => Promise<string | undefined>>> {
+/** The scripts the player page loads, by file name: the HLS library and the built relay page script of `hosterScriptsDir`. */
+export function relayPageScripts(hosterScriptsDir: string = HOSTER_SCRIPTS_DIR): Readonly<Record<string, () => Promise<string | undefined>>> {
   const require = createRequire(import.meta.url);
   let library: Promise<string | undefined> | undefined;
   return {
     [HLS_LIBRARY_FILE]: () => (library ??= readFile(require.resolve('hls.js/dist/hls.min.js'), 'utf8').catch(() => undefined)),
-    [RELAY_SCRIPT_FILE]: () => relayScript(),
+    // Read on each request, so a rebuild is served without a restart.
+    [RELAY_SCRIPT_FILE]: () => readFile(join(hosterScriptsDir, RELAY_SCRIPT_FILE), 'utf8').catch(() => undefined),
   };
 }
