@@ -23,8 +23,6 @@ export interface EpisodeLookup {
   playable(titleIds?: readonly string[]): PlayableEpisode[];
 }
 
-export const NO_EPISODES: EpisodeLookup = { episode: () => null, playable: () => [] };
-
 export interface PlaybackSource {
   sourceId: string;
   audio: AudioLanguage;
