@@ -12,6 +12,12 @@ export const MEDIA_SEARCH_CACHE = cacheFamily('media-search:', { mirrored: true 
 export const RECOMMENDATIONS_CACHE = cacheFamily('recommendations:', { mirrored: true });
 export const DISCOVER_CACHE = cacheFamily('discover', { mirrored: true });
 
+/** Read only when every source failed (stage 3), so kept out of the memory mirror. */
+export const SEARCH_CACHE = cacheFamily('search:');
+export const MEDIA_CATALOG_CACHE = cacheFamily('media-catalog:');
+/** The cover raster cache: up to 12,000,000 characters of data URLs, far too large for the mirror. */
+export const COVER_RASTER_CACHE = cacheFamily('native-cover-raster-');
+
 export const catalogueCacheFamilies: readonly CacheFamily[] = [
   DETAILS_CACHE,
   HOME_FEED_CACHE,
@@ -20,4 +26,7 @@ export const catalogueCacheFamilies: readonly CacheFamily[] = [
   MEDIA_SEARCH_CACHE,
   RECOMMENDATIONS_CACHE,
   DISCOVER_CACHE,
+  SEARCH_CACHE,
+  MEDIA_CATALOG_CACHE,
+  COVER_RASTER_CACHE,
 ];

@@ -40,3 +40,14 @@ export const CATALOGUE_EMPTY_HEADING: Readonly<Record<'series' | 'movies', strin
 };
 
 export const DETAILS_FAILED = 'Details konnten nicht geladen werden.';
+
+// The catalogue client and the cover loader.
+export const CATALOGUE_ANSWER_INVALID = 'Die Katalogantwort ist ungültig.';
+export const CATALOGUE_INCOMPLETE = 'Der Katalog ist gerade nicht vollständig erreichbar.';
+export const NO_SOURCE_ASSIGNED = 'Keine passende Quelle zugeordnet.';
+export const COVER_ADDRESS_REFUSED = 'Cover-Adresse nicht freigegeben.';
+export const TOO_MANY_COVER_REQUESTS = 'Zu viele Cover-Anfragen.';
+export const COVER_NOT_AVAILABLE = 'Cover nicht verfügbar.';
+export const COVER_INVALID = 'Ungültiges Cover.';
+export const COVER_TOO_LARGE = 'Cover zu groß.';
+export const COVER_INCOMPLETE = 'Cover unvollständig.';

@@ -21,7 +21,7 @@ export function isMetahubHost(address: string): boolean {
 }
 
 /** Exactly a small poster or medium background address of the artwork service, at most 512 characters. */
-export function isArtworkServiceAddress(address: unknown): address is string {
+export function isArtworkServiceAddress(address: unknown): boolean {
   return typeof address === 'string' && address.length <= 512 && (METAHUB_POSTER.test(address) || METAHUB_BACKGROUND.test(address));
 }
 

@@ -6,7 +6,8 @@ import { ANILIST_ADDRESS_REFUSED, COVER_UNAVAILABLE, INVALID_HOST_ANSWER, SOURCE
 
 /** A cover as the host returns it: at most about 2 MB of image data, base64-encoded. */
 const DATA_URL = /^data:image\/(?:jpeg|png|webp);base64,[A-Za-z0-9+/]+={0,2}$/;
-const MAX_DATA_URL_LENGTH = 2_700_000;
+/** 2,000,000 bytes in base64 and the longest prefix, rounded up: the cover loader's own limit. */
+export const MAX_COVER_DATA_URL_LENGTH = 2_670_000;
 
 function htmlOf(answer: unknown): string {
   if (isRecord(answer) && typeof answer.html === 'string') return answer.html;
@@ -14,7 +15,7 @@ function htmlOf(answer: unknown): string {
 }
 
 export function isCoverDataUrl(value: unknown): value is string {
-  return typeof value === 'string' && value.length <= MAX_DATA_URL_LENGTH && DATA_URL.test(value);
+  return typeof value === 'string' && value.length <= MAX_COVER_DATA_URL_LENGTH && DATA_URL.test(value);
 }
 
 export interface SourceBridge {
