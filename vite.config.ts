@@ -1,17 +1,19 @@
 import { defineConfig } from 'vite';
 import preact from '@preact/preset-vite';
 import { fileURLToPath } from 'node:url';
+import { buildDefines } from './scripts/buildSettings.mjs';
 
 // The browser tests' own pages (e2e/harness/) are built only into their build, beside the app.
 const page = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 const withHarness = process.env.FENRO_E2E_HARNESS === '1';
 
-// FENRO_DEFAULT_SERVER is the server address baked into a build. Empty (the default) means
-// "the origin the page was loaded from", so the app served by the Fenro server needs no setup.
+// The build settings (scripts/buildSettings.mjs, table in the README) are baked into a build.
+// FENRO_DEFAULT_SERVER empty (the default) means "the origin the page was loaded from", so the
+// app served by the Fenro server needs no setup.
 export default defineConfig({
   plugins: [preact()],
   define: {
-    __FENRO_DEFAULT_SERVER__: JSON.stringify(process.env.FENRO_DEFAULT_SERVER ?? ''),
+    ...buildDefines(process.env),
     __FENRO_VERSION__: JSON.stringify(process.env.npm_package_version ?? '0.0.0'),
   },
   build: {

@@ -1,8 +1,10 @@
 import { defineConfig } from 'vitest/config';
 import preact from '@preact/preset-vite';
+import { buildDefines } from './scripts/buildSettings.mjs';
 
 const define = {
-  __FENRO_DEFAULT_SERVER__: JSON.stringify(''),
+  // Tests see every build setting empty, whatever the environment holds.
+  ...buildDefines({}),
   __FENRO_VERSION__: JSON.stringify('test'),
 };
 

@@ -1,8 +1,10 @@
-// Starts Fenro on one machine: builds the app when the build is missing or older than its
-// sources, then runs the Fenro server, which serves the app and the API on one origin.
+// Starts Fenro on one machine: builds the app when the build is missing, older than its
+// sources or made with other build settings (scripts/buildSettings.mjs), then runs the Fenro
+// server, which serves the app and the API on one origin.
 import { spawnSync, spawn } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { settingsChanged, writeStamp } from './buildStamp.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 // FENRO_DIST_DIR lets test runs build into their own folder, so parallel runs never share one.
@@ -22,7 +24,8 @@ function newestMtime(path) {
 
 function buildIsStale() {
   if (!existsSync(built)) return true;
-  const sources = ['src', 'index.html', 'vite.config.ts', 'package.json', 'public', ...(process.env.FENRO_E2E_HARNESS === '1' ? ['e2e/harness'] : [])]
+  if (settingsChanged(distDir, process.env)) return true;
+  const sources = ['src', 'index.html', 'vite.config.ts', 'package.json', 'public', 'scripts/buildSettings.mjs', ...(process.env.FENRO_E2E_HARNESS === '1' ? ['e2e/harness'] : [])]
     .map((name) => join(root, name))
     .filter((path) => existsSync(path));
   const newestSource = Math.max(...sources.map(newestMtime));
@@ -32,6 +35,7 @@ function buildIsStale() {
 if (buildIsStale()) {
   const result = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', distDir, '--emptyOutDir'], { cwd: root, stdio: 'inherit' });
   if (result.status !== 0) process.exit(result.status ?? 1);
+  writeStamp(distDir, process.env);
 }
 
 // The hoster-page scripts (hoster-scripts/dist/): the server serves the relay page script.

@@ -20,6 +20,7 @@ import { createPerformanceController } from './app/performance.ts';
 import { createBackHandlerRegistry } from './app/useBackHandler.ts';
 import { createCacheStore } from './core/cacheStore.ts';
 import { createProfileStore } from './core/profile/profileStore.ts';
+import { COVER_PROXY_BASE, IMAGE_HOSTS } from './core/records/index.ts';
 import { DEVICE_CHANGED_EVENT } from './core/windowEvents.ts';
 import { createAccountSession } from './account/accountSession.ts';
 import { browserIndexedDB, browserStorage, browserTimers, randomUUID, storageChanges, storageErrorEmitter } from './account/browserPlatform.ts';
@@ -36,7 +37,7 @@ import type { AppServices } from './shell/pageTypes.ts';
 import { PAGE_LOAD_FAILED } from './shell/texts.ts';
 import { installTvArrows } from './shell/tvArrows.ts';
 import { createTvMode } from './shell/tvMode.ts';
-import { catalogueCacheFamilies } from './catalogue/index.ts';
+import { catalogueCacheFamilies, createAppCatalogue } from './catalogue/index.ts';
 import { playbackCacheFamilies, playbackScopedModule } from './playback/index.ts';
 import { overlayModules } from './overlayModules.ts';
 import { pageModules } from './pageModules.ts';
@@ -130,7 +131,19 @@ performance.apply('auto');
 installKeyboardHelper(window, { tv });
 
 const deviceSignIn = createDeviceSignIn({ session: deviceSignInSessionOf(session), request: (path, options) => session.serverRequest(path, options), now });
-const services: AppServices = { session, back, bridge, cache, storage: browserStorage(window), performance, deviceSignIn, PairingCard: bindPairingCard(deviceSignIn), tv };
+// The catalogue client loads on its first call; the cover loader with its raster cache is one per run.
+const catalogue = createAppCatalogue({
+  serverRequest: (path, options) => session.serverRequest(path, options),
+  cache,
+  fetchCover: (address) => bridge.sources.fetchCover(address),
+  fetch: (input, init) => window.fetch(input, init),
+  timers,
+  pageOrigin: window.location.origin,
+  coverProxyBase: COVER_PROXY_BASE,
+  imageHosts: IMAGE_HOSTS,
+});
+
+const services: AppServices = { session, back, bridge, cache, storage: browserStorage(window), performance, deviceSignIn, PairingCard: bindPairingCard(deviceSignIn), tv, catalogue };
 
 // The main screen gets the profile store and the feature pages and overlays; the shell imports no feature.
 // What each App keeps for itself: its playback services, whose relay-session registry closes

@@ -17,7 +17,13 @@ import type { Page } from './appStateNavigation.ts';
 import type { Timers } from '../core/ports.ts';
 import type { MediaItem, MediaSection } from '../core/records/index.ts';
 
-/** What the catalogue feature offers the App's search; each is optional until wired. */
+/** Covers a view may show: at once (`peek`), or once loaded. */
+export interface CoverSource {
+  loadCover(address: string): Promise<string>;
+  peek(address: string): { src: string; loadable: boolean };
+}
+
+/** What the catalogue feature offers the App and its pages; each is optional until wired. */
 export interface AppCatalogue {
   searchAnime?: (query: string, signal: AbortSignal) => Promise<MediaItem[]>;
   universalSearch?: (
@@ -27,6 +33,11 @@ export interface AppCatalogue {
   ) => Promise<Omit<UniversalSearchState, 'query' | 'error'>>;
   loadDiscover?: (signal: AbortSignal) => Promise<MediaItem[]>;
   loadDetails?: (item: MediaItem, signal: AbortSignal) => Promise<unknown>;
+  /** One page of 20 films or series for a search text (empty: all). */
+  loadMediaCatalog?: (type: 'film' | 'series', query: string, page: number, signal: AbortSignal) => Promise<MediaItem[]>;
+  /** Stored details of a title, without a request. */
+  cachedDetails?: (item: MediaItem) => Promise<unknown>;
+  covers?: CoverSource;
 }
 
 export interface AppSearchDeps {

@@ -175,3 +175,49 @@ export function storedDetails(value: unknown, item: MediaItem): MediaDetails | u
   const details = normaliseArtwork(value);
   return isValidDetails(details, item.id) ? details : undefined;
 }
+
+/** One row of the home feed. */
+export interface HomeSection {
+  id: string;
+  title: string;
+  items: MediaItem[];
+}
+
+export interface HomeCategory {
+  id: string;
+  label: string;
+}
+
+/** The answer of the home endpoint and of the local home feed. */
+export interface HomeFeed {
+  sections: HomeSection[];
+  categories: HomeCategory[];
+  errors: string[];
+}
+
+function homeSectionOf(value: unknown): HomeSection | undefined {
+  if (!isRecord(value) || typeof value.id !== 'string' || typeof value.title !== 'string' || !Array.isArray(value.items)) return undefined;
+  const items = value.items.map(catalogueListItem).filter((item): item is MediaItem => item !== undefined);
+  return { id: value.id, title: value.title, items };
+}
+
+function homeCategoryOf(value: unknown): HomeCategory | undefined {
+  return isRecord(value) && typeof value.id === 'string' && typeof value.label === 'string' ? { id: value.id, label: value.label } : undefined;
+}
+
+/** A home feed as screens may rely on it, or undefined when the value has no list of sections. Malformed sections, items and categories are dropped. */
+export function parseHomeFeed(value: unknown): HomeFeed | undefined {
+  if (!isRecord(value) || !Array.isArray(value.sections)) return undefined;
+  return {
+    sections: value.sections.map(homeSectionOf).filter((section): section is HomeSection => section !== undefined),
+    categories: Array.isArray(value.categories) ? value.categories.map(homeCategoryOf).filter((category): category is HomeCategory => category !== undefined) : [],
+    errors: Array.isArray(value.errors) ? value.errors.filter((error): error is string => typeof error === 'string') : [],
+  };
+}
+
+/** The server's home answer, which may carry errors; fails with "Die Katalogantwort ist ungültig." without a list of sections. */
+export function checkHomeFeed(answer: unknown): HomeFeed {
+  const feed = parseHomeFeed(answer);
+  if (!feed) throw new Error(CATALOGUE_ANSWER_INVALID);
+  return feed;
+}

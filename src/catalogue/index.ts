@@ -11,3 +11,8 @@ export { continueTarget, latestProgress, nextUnwatched, seasonsInOrder, type Con
 export { openTitle, openTitleInItsSection, closeTitle, requestedTitle, DETAILS_OVERLAY } from './details/titleDetails.ts';
 /** The details dialog, its own chunk, drawn by the shell as an overlay. */
 export const loadDetailsDialog = () => import('./details/DetailsDialog.tsx');
+
+/** The catalogue client behind lazy functions, and the cover loader of the run (made once by the entry). */
+export { createAppCatalogue, type AppCatalogueDeps, type AppCatalogueHandle } from './appCatalogue.ts';
+export type { AnimeStage, CatalogueClient, LocalHomeFeed, MediaStage } from './catalogueClient.ts';
+export type { HomeFeed, HomeSection, HomeCategory } from './catalogueRules.ts';

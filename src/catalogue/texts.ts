@@ -51,3 +51,52 @@ export const COVER_NOT_AVAILABLE = 'Cover nicht verfügbar.';
 export const COVER_INVALID = 'Ungültiges Cover.';
 export const COVER_TOO_LARGE = 'Cover zu groß.';
 export const COVER_INCOMPLETE = 'Cover unvollständig.';
+export const CATALOGUE_NOT_LOADED = 'Der Katalog konnte nicht geladen werden. Bitte lade die App neu.';
+/** Stage 2 before the provider adapters are wired into the app. */
+export const LOCAL_SOURCES_NOT_READY = 'Die Quellen auf diesem Gerät sind noch nicht eingerichtet.';
+
+// The interim title pages (discover, anime search, film and series lists).
+export const LOADING_LABEL = 'Wird geladen';
+export const DISCOVER_HEADING = 'Entdecken';
+export const SEARCH_EYEBROW = 'Suche';
+export function searchResultsFor(query: string): string {
+  return `Suchergebnisse für „${query}“`;
+}
+export const SEARCH_RUNNING = 'Suche läuft …';
+export function titlesFound(count: number, more = false): string {
+  return `${count}${more ? '+' : ''} Titel gefunden`;
+}
+export const CLEAR_SEARCH = 'Suche löschen';
+export const RETRY = 'Erneut versuchen';
+export const SEARCH_FAILED_HEADING = 'Die Suche ist fehlgeschlagen';
+export const DISCOVER_FAILED_HEADING = 'Entdeckungen konnten nicht geladen werden';
+export const NOTHING_FOUND = 'Nichts gefunden';
+export const NOTHING_FOUND_TEXT = 'Versuche einen anderen Titel oder eine andere Schreibweise.';
+export const NO_DISCOVERIES = 'Noch keine Entdeckungen';
+export const NO_DISCOVERIES_TEXT = 'Sobald Titel verfügbar sind, erscheinen sie hier.';
+export const SURPRISE_ENTRY_TEXT = 'Zufälligen Anime vorschlagen lassen';
+export const DISCOVER_LIST_LABEL = 'Entdeckungen';
+export const SEARCH_LIST_LABEL = 'Suchergebnisse';
+
+export const MEDIA_NOUN: Readonly<Record<'series' | 'film', string>> = { series: 'Serien', film: 'Filme' };
+export function mediaListLabel(type: 'series' | 'film'): string {
+  return `${MEDIA_NOUN[type]} aus der Quelle`;
+}
+export function mediaSearchHeading(type: 'series' | 'film', query: string): string {
+  return `${MEDIA_NOUN[type]}: „${query}“`;
+}
+export function mediaLoadFailedHeading(type: 'series' | 'film'): string {
+  return `${MEDIA_NOUN[type]} konnten nicht geladen werden`;
+}
+export function noMatchingMedia(type: 'series' | 'film'): string {
+  return `Keine passenden ${MEDIA_NOUN[type]}. Versuche eine andere Schreibweise.`;
+}
+export function noMediaYet(type: 'series' | 'film'): string {
+  return `Noch keine ${MEDIA_NOUN[type]} in der Übersicht`;
+}
+export const NO_MEDIA_YET_TEXT = 'Sobald die Quelle Titel liefert, erscheinen sie hier.';
+export const CHECK_AGAIN = 'Erneut prüfen';
+export const LOAD_MORE = 'Mehr laden';
+export const LOADING_MORE = 'Wird geladen …';
+export const CATALOGUE_LOAD_FAILED = 'Der Katalog konnte nicht geladen werden.';
+export const MORE_LOAD_FAILED = 'Weitere Titel konnten nicht geladen werden.';

@@ -95,7 +95,7 @@ export function MainScreen(props: MainScreenProps) {
   const app = useAppState({
     profile: profileStore,
     account: deps.account,
-    catalogue: props.catalogue ?? NO_CATALOGUE,
+    catalogue: props.catalogue ?? services.catalogue ?? NO_CATALOGUE,
     storage: deps.storage,
     events: deps.events,
     timers: deps.timers,

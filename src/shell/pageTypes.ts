@@ -9,6 +9,7 @@ import type { ComponentType } from 'preact';
 import type { AppScope } from '../app/appScope.ts';
 import type { Page } from '../app/appStateNavigation.ts';
 import type { PerformanceController } from '../app/performance.ts';
+import type { AppCatalogue } from '../app/useAppSearch.ts';
 import type { AppState } from '../app/useAppState.ts';
 import type { BackHandlerRegistry } from '../app/useBackHandler.ts';
 import type { CacheStoreHandle } from '../core/cacheStore.ts';
@@ -47,6 +48,8 @@ export interface AppServices {
   PairingCard: PairingCardComponent;
   /** True when the host describes the device as a TV. */
   tv: boolean;
+  /** The catalogue client's operations and the cover loader; absent where no catalogue is wired (tests). */
+  catalogue?: AppCatalogue;
 }
 
 export interface PageProps {

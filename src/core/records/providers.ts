@@ -18,15 +18,58 @@ export interface ProviderEntry {
   readonly mediaType: MediaType;
   /** True when per-season references are kept as well, under the key plus `_s` and the season number. */
   readonly seasonRefs: boolean;
+  /** The site's base address (scheme and host), a build setting; empty when the build sets none. */
+  readonly base: string;
+  /** The host name of the site's image host, a build setting, for providers whose covers are loaded; else empty. */
+  readonly imageHost: string;
+}
+
+/** A build setting's text: what the build defined, trimmed; empty where nothing defines it (the server, tests). */
+function buildSetting(value: unknown): string {
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+/** A host name setting, compared with parsed (lower-case) host names. */
+function hostSetting(value: unknown): string {
+  return buildSetting(value).toLowerCase();
 }
 
 export const PROVIDERS: readonly ProviderEntry[] = Object.freeze([
-  { key: 'aniworld', mediaType: 'anime', seasonRefs: false },
-  { key: 'aniwatch', mediaType: 'anime', seasonRefs: true },
-  { key: 'serienstream', mediaType: 'series', seasonRefs: false },
-  { key: 'burningseries', mediaType: 'series', seasonRefs: false },
-  { key: 'filmo', mediaType: 'film', seasonRefs: false },
+  { key: 'aniworld', mediaType: 'anime', seasonRefs: false, base: buildSetting(typeof __FENRO_ANIWORLD_BASE__ === 'string' ? __FENRO_ANIWORLD_BASE__ : ''), imageHost: '' },
+  { key: 'aniwatch', mediaType: 'anime', seasonRefs: true, base: buildSetting(typeof __FENRO_ANIWATCH_BASE__ === 'string' ? __FENRO_ANIWATCH_BASE__ : ''), imageHost: '' },
+  {
+    key: 'serienstream',
+    mediaType: 'series',
+    seasonRefs: false,
+    base: buildSetting(typeof __FENRO_SERIENSTREAM_BASE__ === 'string' ? __FENRO_SERIENSTREAM_BASE__ : ''),
+    imageHost: hostSetting(typeof __FENRO_SERIENSTREAM_IMAGE_HOST__ === 'string' ? __FENRO_SERIENSTREAM_IMAGE_HOST__ : ''),
+  },
+  { key: 'burningseries', mediaType: 'series', seasonRefs: false, base: buildSetting(typeof __FENRO_BURNINGSERIES_BASE__ === 'string' ? __FENRO_BURNINGSERIES_BASE__ : ''), imageHost: '' },
+  {
+    key: 'filmo',
+    mediaType: 'film',
+    seasonRefs: false,
+    base: buildSetting(typeof __FENRO_FILMO_BASE__ === 'string' ? __FENRO_FILMO_BASE__ : ''),
+    imageHost: hostSetting(typeof __FENRO_FILMO_IMAGE_HOST__ === 'string' ? __FENRO_FILMO_IMAGE_HOST__ : ''),
+  },
 ]);
+
+/** The base address of a provider's site; empty when the build sets none. */
+export function providerBase(key: ProviderKey): string {
+  return PROVIDERS.find((provider) => provider.key === key)?.base ?? '';
+}
+
+/** The image hosts whose plain-HTTP covers the cover loader may fetch. */
+export const IMAGE_HOSTS: Readonly<{ filmo: string; serienstream: string }> = Object.freeze({
+  filmo: PROVIDERS.find((provider) => provider.key === 'filmo')?.imageHost ?? '',
+  serienstream: PROVIDERS.find((provider) => provider.key === 'serienstream')?.imageHost ?? '',
+});
+
+/** Base address of the Fenro service with the cover proxy; empty means the page's own origin. */
+export const COVER_PROXY_BASE: string = buildSetting(typeof __FENRO_COVER_PROXY__ === 'string' ? __FENRO_COVER_PROXY__ : '');
+
+/** The AniList GraphQL endpoint; empty when the build sets none. */
+export const ANILIST_ENDPOINT: string = buildSetting(typeof __FENRO_ANILIST_ENDPOINT__ === 'string' ? __FENRO_ANILIST_ENDPOINT__ : '');
 
 export const PROVIDER_KEYS: readonly ProviderKey[] = PROVIDERS.map((provider) => provider.key);
 
