@@ -1,7 +1,8 @@
 // Draws the demo catalogue's covers and backdrops into server/catalogue-covers/ with ffmpeg
 // (Debian packages `ffmpeg` and `fonts-dejavu-core`). The files are committed, so the server
-// and its tests never need ffmpeg; run this only after changing the seed's titles:
-//   npx tsx scripts/makeCatalogueCovers.ts
+// and its tests never need ffmpeg; run this only after changing the seed's titles, for every
+// image or only the named files:
+//   npx tsx scripts/makeCatalogueCovers.ts [file…]
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -60,7 +61,7 @@ function draw(image: SeedImage, work: string): void {
   const blockHeight = lines.length * (size + 6) + 28;
   const top = h - blockHeight - (wide ? 24 : 12);
   const initial = join(work, 'initial.txt');
-  writeFileSync(initial, [...image.title.replace(/^(Der|Die|Das|Ein|Eine)\s+/, '')][0] ?? 'F');
+  writeFileSync(initial, ([...image.title.replace(/^(Der|Die|Das|Ein|Eine)\s+/, '')][0] ?? 'F').toLocaleUpperCase('de'));
   const filters = [
     `drawtext=fontfile=${FONT_BOLD}:textfile=${initial}:fontcolor=white@0.14:fontsize=${wide ? 300 : 220}:x=w-tw-${wide ? 40 : 8}:y=${wide ? 10 : 30}`,
     `drawbox=x=0:y=${top - 12}:w=${wide ? Math.round(w * 0.62) : w}:h=${blockHeight + 24}:color=black@0.38:t=fill`,
@@ -69,7 +70,7 @@ function draw(image: SeedImage, work: string): void {
     `drawtext=fontfile=${FONT}:text=${image.label.toUpperCase()}:fontcolor=white@0.85:fontsize=12:x=16:y=16`,
     `drawtext=fontfile=${FONT}:text=Fenro Demo:fontcolor=white@0.55:fontsize=10:x=w-tw-12:y=h-th-8`,
   ];
-  const source = `gradients=s=${w}x${h}:c0=${dark}:c1=${light}:x0=0:y0=0:x1=${w}:y1=${h}:nb_colors=2:speed=0.00001`;
+  const source = `gradients=s=${w}x${h}:c0=${dark}:c1=${light}:x0=0:y0=0:x1=${w}:y1=${h}:nb_colors=2:speed=0.00001:seed=${seed % 4294967295}`;
   const target = join(outDir, image.file);
   const common = ['-loglevel', 'error', '-y', '-f', 'lavfi', '-i', source];
   if (image.file.endsWith('.png')) {
@@ -90,11 +91,13 @@ for (const font of [FONT, FONT_BOLD]) {
 }
 mkdirSync(outDir, { recursive: true });
 const images = seedImages();
+const named = new Set(process.argv.slice(2));
 const wanted = new Set(images.map((image) => image.file));
-for (const name of readdirSync(outDir)) if (!wanted.has(name)) unlinkSync(join(outDir, name));
+for (const name of named) if (!wanted.has(name)) throw new Error(`${name} is no image of the seed`);
+if (named.size === 0) for (const name of readdirSync(outDir)) if (!wanted.has(name)) unlinkSync(join(outDir, name));
 const work = mkdtempSync(join(tmpdir(), 'fenro-covers-'));
 try {
-  for (const image of images) draw(image, work);
+  for (const image of images) if (named.size === 0 || named.has(image.file)) draw(image, work);
 } finally {
   rmSync(work, { recursive: true, force: true });
 }
