@@ -11,7 +11,7 @@ const card = (list: Locator, title: string) => list.getByRole('button', { name: 
 
 /** The card's image has been decoded (not just given an address). */
 async function expectDecodedCover(card: Locator): Promise<void> {
-  const poster = card.locator('.title-card-poster');
+  const poster = card.locator('.poster');
   await expect(poster).toHaveAttribute('data-cover', 'ready');
   expect(await poster.locator('img').evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth)).toBeGreaterThan(0);
 }

@@ -24,12 +24,12 @@ function setup(query = '') {
       new Promise<MediaItem[]>((resolve, reject) => calls.push({ query: text, page: number, resolve, reject })),
   );
   const show = vi.fn();
-  const app = { search: { texts: { anime: '', other: query }, setOtherText: vi.fn() }, overlays: { show } } as unknown as AppState;
+  const app = { search: { texts: { anime: '', other: query }, setOtherText: vi.fn() }, overlays: { show }, catalogue: { loadMediaCatalog } } as unknown as AppState;
   const props = (text: string): PageProps =>
     ({ ...baseProps, app: { ...app, search: { ...app.search, texts: { anime: '', other: text } } } as AppState }) as PageProps;
   const baseProps = {
     app,
-    services: testServices({ catalogue: { loadMediaCatalog } }),
+    services: testServices(),
     page: 'home',
     section: 'movies',
     title: 'Filme',

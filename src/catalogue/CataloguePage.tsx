@@ -1,6 +1,8 @@
+import { useStore } from '../app/useStore.ts';
 import type { MediaItem } from '../core/records/index.ts';
 import type { PageProps } from '../shell/pageTypes.ts';
 import { PageFrame } from '../shell/PageFrame.tsx';
+import { CoverProvider } from './CoverProvider.tsx';
 import { openTitle } from './details/titleDetails.ts';
 import LibraryPage from './LibraryPage.tsx';
 import { TitleGrid, TitleGridPlaceholder } from './TitleGrid.tsx';
@@ -15,13 +17,18 @@ export default function CataloguePage(props: PageProps) {
   const { page } = props;
   // "Meine Liste" is the same in every section: the count of the section's saved titles.
   if (page === 'library') return <LibraryPage {...props} />;
-  return <SourcePage {...props} />;
+  return (
+    <CoverProvider covers={props.app.catalogue.covers}>
+      <SourcePage {...props} />
+    </CoverProvider>
+  );
 }
 
 function SourcePage({ app, services, title, section }: PageProps) {
   const type = section === 'movies' ? 'film' : 'series';
   const query = app.search.texts.other.trim();
-  const list = useSourceList(services.catalogue?.loadMediaCatalog, type, query);
+  const list = useSourceList(app.catalogue.loadMediaCatalog, type, query);
+  const lite = useStore(services.performance) === 'lite';
   const open = (item: MediaItem) => openTitle(app.overlays, item);
   const { items, loading, error, moreError, done } = list;
 
@@ -32,7 +39,7 @@ function SourcePage({ app, services, title, section }: PageProps) {
         <LoadError heading={query ? t.SEARCH_FAILED_HEADING : t.mediaLoadFailedHeading(type)} message={error} onRetry={list.retry} />
       ) : items.length > 0 ? (
         <>
-          <TitleGrid items={items} label={query ? t.SEARCH_LIST_LABEL : t.mediaListLabel(type)} onOpen={open} covers={services.catalogue?.covers} />
+          <TitleGrid items={items} label={query ? t.SEARCH_LIST_LABEL : t.mediaListLabel(type)} onOpen={open} lite={lite} />
           {!done || moreError ? (
             <div class="title-list-more">
               {moreError ? <p role="alert">{moreError}</p> : null}

@@ -1,7 +1,9 @@
+import { useStore } from '../app/useStore.ts';
 import type { MediaItem } from '../core/records/index.ts';
 import type { PageProps } from '../shell/pageTypes.ts';
 import { EmptyState, PageFrame } from '../shell/PageFrame.tsx';
 import { SearchIcon } from '../shell/icons.tsx';
+import { CoverProvider } from './CoverProvider.tsx';
 import { openTitle } from './details/titleDetails.ts';
 import { TitleGrid, TitleGridPlaceholder } from './TitleGrid.tsx';
 import { LoadError, Nothing, SearchStatus } from './TitleListStates.tsx';
@@ -10,9 +12,17 @@ import * as t from './texts.ts';
 const PLACEHOLDERS = 8;
 
 /** Discover and the anime search results (universal search off); the universal results follow with the search. */
-export default function DiscoverPage({ app, services }: PageProps) {
+export default function DiscoverPage(props: PageProps) {
+  return (
+    <CoverProvider covers={props.app.catalogue.covers}>
+      <DiscoverContent {...props} />
+    </CoverProvider>
+  );
+}
+
+function DiscoverContent({ app, services }: PageProps) {
   const query = app.search.texts.anime.trim();
-  const covers = services.catalogue?.covers;
+  const lite = useStore(services.performance) === 'lite';
   const open = (item: MediaItem) => openTitle(app.overlays, item);
 
   if (query && app.profile.settings.universalSearch) {
@@ -31,7 +41,7 @@ export default function DiscoverPage({ app, services }: PageProps) {
         {error && !loading ? (
           <LoadError heading={t.SEARCH_FAILED_HEADING} message={error} onRetry={app.search.retryAnimeSearch} />
         ) : items.length > 0 ? (
-          <TitleGrid items={items} label={t.SEARCH_LIST_LABEL} onOpen={open} covers={covers} />
+          <TitleGrid items={items} label={t.SEARCH_LIST_LABEL} onOpen={open} lite={lite} />
         ) : loading ? (
           <TitleGridPlaceholder count={PLACEHOLDERS} />
         ) : (
@@ -52,7 +62,7 @@ export default function DiscoverPage({ app, services }: PageProps) {
       {error && !loading ? (
         <LoadError heading={t.DISCOVER_FAILED_HEADING} message={error} onRetry={app.search.retryDiscover} />
       ) : items.length > 0 ? (
-        <TitleGrid items={items} label={t.DISCOVER_LIST_LABEL} onOpen={open} covers={covers} />
+        <TitleGrid items={items} label={t.DISCOVER_LIST_LABEL} onOpen={open} lite={lite} />
       ) : loading || !needed ? (
         <TitleGridPlaceholder count={PLACEHOLDERS} />
       ) : (

@@ -8,6 +8,7 @@ import { EmptyState, PageFrame } from '../shell/PageFrame.tsx';
 import { BookmarkIcon } from '../shell/icons.tsx';
 import { latestProgress } from './continueRules.ts';
 import { openTitle } from './details/titleDetails.ts';
+import { CoverProvider } from './CoverProvider.tsx';
 import { LibraryCard } from './LibraryCard.tsx';
 import { ProgressiveGrid } from './ProgressiveGrid.tsx';
 import { PROGRESSIVE_BUDGETS } from './progressiveList.ts';
@@ -27,43 +28,45 @@ export default function LibraryPage({ app, services, title, section }: PageProps
   const keyOf = useCallback((entry: LibraryEntry) => entry.id, []);
 
   return (
-    <PageFrame title={title}>
-      {saved.length > 0 ? (
-        <>
-          <p class="library-count">{t.savedCount(saved.length)}</p>
-          <ProgressiveGrid
-            items={saved}
-            budget={lite ? PROGRESSIVE_BUDGETS.grid : null}
-            resetKey={section}
-            keyOf={keyOf}
-            class="card-grid"
-            label={t.LIBRARY_LIST_LABEL}
-            renderItem={(entry) => {
-              const type = mediaTypeOf(entry);
-              return (
-                <LibraryCard
-                  item={entry}
-                  progress={latestProgress(progress, entry.id)}
-                  {...(type === 'anime' ? {} : { kindLabel: MEDIA_TYPE_LABELS[type] })}
-                  lite={lite}
-                  onOpen={open}
-                />
-              );
-            }}
+    <CoverProvider covers={app.catalogue.covers}>
+      <PageFrame title={title}>
+        {saved.length > 0 ? (
+          <>
+            <p class="library-count">{t.savedCount(saved.length)}</p>
+            <ProgressiveGrid
+              items={saved}
+              budget={lite ? PROGRESSIVE_BUDGETS.grid : null}
+              resetKey={section}
+              keyOf={keyOf}
+              class="card-grid"
+              label={t.LIBRARY_LIST_LABEL}
+              renderItem={(entry) => {
+                const type = mediaTypeOf(entry);
+                return (
+                  <LibraryCard
+                    item={entry}
+                    progress={latestProgress(progress, entry.id)}
+                    {...(type === 'anime' ? {} : { kindLabel: MEDIA_TYPE_LABELS[type] })}
+                    lite={lite}
+                    onOpen={open}
+                  />
+                );
+              }}
+            />
+          </>
+        ) : (
+          <EmptyState
+            icon={<BookmarkIcon />}
+            heading={t.libraryEmptyHeading(section)}
+            text={t.LIBRARY_EMPTY_TEXT}
+            action={
+              <button type="button" class="button primary-button" onClick={() => setPage('discover')}>
+                {t.discoverSection(section)}
+              </button>
+            }
           />
-        </>
-      ) : (
-        <EmptyState
-          icon={<BookmarkIcon />}
-          heading={t.libraryEmptyHeading(section)}
-          text={t.LIBRARY_EMPTY_TEXT}
-          action={
-            <button type="button" class="button primary-button" onClick={() => setPage('discover')}>
-              {t.discoverSection(section)}
-            </button>
-          }
-        />
-      )}
-    </PageFrame>
+        )}
+      </PageFrame>
+    </CoverProvider>
   );
 }

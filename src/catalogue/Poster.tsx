@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
-import { useCover } from './interimCover.ts';
+import { useCover } from './coverLoader.ts';
 import { watchNear } from './nearViewport.ts';
 import { posterInitials } from './posterInitials.ts';
 

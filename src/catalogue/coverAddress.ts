@@ -5,8 +5,7 @@
  * bounded raster cache.
  */
 import type { CoverProvider } from '../core/records/index.ts';
-import { isArtworkServiceAddress, isCoverPath, isMetahubHost } from '../core/records/index.ts';
-import { isCoverDataUrl } from '../shell/bridge/sourceBridge.ts';
+import { isArtworkServiceAddress, isCoverDataUrl, isCoverPath, isMetahubHost } from '../core/records/index.ts';
 
 export { isCoverDataUrl };
 

@@ -4,7 +4,8 @@
  * Fenro cover proxy, at most 4 at a time and 64 in flight, shared per address, and kept as
  * data URLs in the raster cache, which persists itself 400 ms after a change.
  */
-import { useEffect, useState } from 'preact/hooks';
+import { createContext } from 'preact';
+import { useContext, useEffect, useState } from 'preact/hooks';
 import type { CacheStore } from '../core/cacheStore.ts';
 import type { FetchLike, Timers } from '../core/ports.ts';
 import { COVER_RASTER_CACHE } from './cacheFamilies.ts';
@@ -230,8 +231,25 @@ export function initialCoverState(address: string, peeked: { src: string; loadab
   return { src: '', error: false, loading: true };
 }
 
-/** The cover of `address` for a view; a result that arrives after the address changed or the view went away is dropped. */
-export function useCover(address: string, loader: CoverLoader): CoverState {
+/** Where no cover loader is provided (screen tests): addresses an image element may show go straight to it, nothing is loaded. */
+export const DIRECT_COVERS: CoverLoader = {
+  loadCover: (address) => Promise.reject(new Error(address ? COVER_ADDRESS_REFUSED : COVER_NOT_AVAILABLE)),
+  peek: (address) => ({ src: coverDirectSource(address, typeof location === 'undefined' ? '' : location.origin), loadable: false }),
+};
+
+/** The run's cover loader for the views below a page or overlay (`CoverProvider`). */
+export const CoverContext = createContext<CoverLoader>(DIRECT_COVERS);
+
+/**
+ * The cover of `address` for a view, through `loader` or the provided one; a result that
+ * arrives after the address changed or the view went away is dropped.
+ */
+export function useCover(address: string, loader?: CoverLoader): CoverState {
+  const provided = useContext(CoverContext);
+  return useLoadedCover(address, loader ?? provided);
+}
+
+function useLoadedCover(address: string, loader: CoverLoader): CoverState {
   const [held, setHeld] = useState<{ address: string; loader: CoverLoader; state: CoverState }>(() => ({
     address,
     loader,

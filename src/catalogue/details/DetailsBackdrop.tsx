@@ -2,7 +2,7 @@ import { useEffect, useState } from 'preact/hooks';
 import { mediaTypeOf, type MediaDetails } from '../../core/records/index.ts';
 import { isArtworkServiceImage } from '../detailsRules.ts';
 import * as t from '../detailsTexts.ts';
-import { useCover } from '../interimCover.ts';
+import { useCover } from '../coverLoader.ts';
 
 /**
  * The header's image: for anime a soft backdrop made from the cover; for films and series the

@@ -12,6 +12,7 @@ import type { OverlayProps } from '../../shell/pageTypes.ts';
 import { isPlayerOpen } from '../../playback/index.ts';
 import * as t from '../detailsTexts.ts';
 import type { DetailsActions } from './detailsViewTypes.ts';
+import { CoverProvider } from '../CoverProvider.tsx';
 import { DetailsView } from './DetailsView.tsx';
 import { closeTitle, detailsShown, requestedTitle } from './titleDetails.ts';
 import { useTitleDetails } from './useTitleDetails.ts';
@@ -64,18 +65,20 @@ export default function DetailsDialog({ app, services, tv }: OverlayProps) {
 
   if (!requested || !detailsShown(title)) return null;
   return (
-    <DetailsView
-      content={{ details, loading: title.loading, error: title.error, loadingItem: title.loadingItem ?? requested, season: title.season, malIdInput: title.malIdInput, starting: null }}
-      progress={app.profile.progress}
-      audio={app.profile.settings.audio}
-      saved={details ? app.isSaved(details.id) : false}
-      tv={tv}
-      lite={lite}
-      hostPlayer={services.bridge.player.available()}
-      webPlayerOpen={isPlayerOpen(overlays)}
-      notice={feedback.notice?.text ?? ''}
-      undo={title.undo}
-      actions={actions}
-    />
+    <CoverProvider covers={app.catalogue.covers}>
+      <DetailsView
+        content={{ details, loading: title.loading, error: title.error, loadingItem: title.loadingItem ?? requested, season: title.season, malIdInput: title.malIdInput, starting: null }}
+        progress={app.profile.progress}
+        audio={app.profile.settings.audio}
+        saved={details ? app.isSaved(details.id) : false}
+        tv={tv}
+        lite={lite}
+        hostPlayer={services.bridge.player.available()}
+        webPlayerOpen={isPlayerOpen(overlays)}
+        notice={feedback.notice?.text ?? ''}
+        undo={title.undo}
+        actions={actions}
+      />
+    </CoverProvider>
   );
 }

@@ -25,6 +25,14 @@ export function isArtworkServiceAddress(address: unknown): boolean {
   return typeof address === 'string' && address.length <= 512 && (METAHUB_POSTER.test(address) || METAHUB_BACKGROUND.test(address));
 }
 
+/** A cover held as data: JPEG, PNG or WebP in base64, at most 2,000,000 bytes of image (2,670,000 characters with the prefix). */
+const COVER_DATA_URL = /^data:image\/(?:jpeg|png|webp);base64,[A-Za-z0-9+/]+={0,2}$/;
+export const MAX_COVER_DATA_URL_LENGTH = 2_670_000;
+
+export function isCoverDataUrl(value: unknown): value is string {
+  return typeof value === 'string' && value.length <= MAX_COVER_DATA_URL_LENGTH && COVER_DATA_URL.test(value);
+}
+
 /** Where a loadable cover comes from: the artwork service or a film or series provider's image host. */
 export type CoverProvider = 'cinemeta' | 'filmo' | 'serienstream';
 export const COVER_PROVIDERS: readonly CoverProvider[] = ['cinemeta', 'filmo', 'serienstream'];

@@ -11,7 +11,7 @@
 export { isRecord } from './guards.ts';
 export * from './media.ts';
 export * from './providers.ts';
-export { normaliseArtwork, isMetahubHost, isArtworkServiceAddress, isCoverPath, COVER_PROVIDERS, COVER_FORMAT_QUERIES } from './artwork.ts';
+export { normaliseArtwork, isMetahubHost, isArtworkServiceAddress, isCoverPath, isCoverDataUrl, MAX_COVER_DATA_URL_LENGTH, COVER_PROVIDERS, COVER_FORMAT_QUERIES } from './artwork.ts';
 export type { CoverProvider } from './artwork.ts';
 export * from './library.ts';
 export * from './titles.ts';

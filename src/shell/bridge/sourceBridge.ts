@@ -1,22 +1,16 @@
-import { isRecord } from '../../core/records/index.ts';
+import { isCoverDataUrl, isRecord } from '../../core/records/index.ts';
 import { abortable, shellOrAndroid, withTimeout, type BridgeContext } from './hostCall.ts';
 import { androidHost, desktopShell, pageObject } from './hosts.ts';
 import { DEFAULT_TIMEOUT_MS } from './nativeRequest.ts';
 import { ANILIST_ADDRESS_REFUSED, COVER_UNAVAILABLE, INVALID_HOST_ANSWER, SOURCES_NEED_APP } from './texts.ts';
-
-/** A cover as the host returns it: at most about 2 MB of image data, base64-encoded. */
-const DATA_URL = /^data:image\/(?:jpeg|png|webp);base64,[A-Za-z0-9+/]+={0,2}$/;
-/** 2,000,000 bytes in base64 and the longest prefix, rounded up: the cover loader's own limit. */
-export const MAX_COVER_DATA_URL_LENGTH = 2_670_000;
 
 function htmlOf(answer: unknown): string {
   if (isRecord(answer) && typeof answer.html === 'string') return answer.html;
   throw new Error(INVALID_HOST_ANSWER);
 }
 
-export function isCoverDataUrl(value: unknown): value is string {
-  return typeof value === 'string' && value.length <= MAX_COVER_DATA_URL_LENGTH && DATA_URL.test(value);
-}
+/** A cover as the host returns it: the one data-URL rule of the records, which the cover loader applies too. */
+export { isCoverDataUrl };
 
 export interface SourceBridge {
   /** The full text of the page at `url`, fetched by the host's own network stack. */
