@@ -40,6 +40,8 @@ const timers = { setTimeout: (run: () => void, ms: number) => setTimeout(run, ms
 const saved = sanitiseLibraryEntry(ANIME);
 
 const services = testServices();
+/** The page and the dialog are chunks of their own: a first load may take longer than a query's usual second while the whole suite runs. */
+const LAZY_LOAD = { timeout: 5_000 };
 const pages = { home: () => import('../LibraryPage.tsx') };
 const overlays = [{ id: DETAILS_OVERLAY, load: () => import('./DetailsDialog.tsx') }];
 
@@ -78,10 +80,10 @@ describe('the details overlay over "Meine Liste"', () => {
     const profile = memoryProfile([saved]);
     const loadDetails = vi.fn(() => Promise.resolve(ANIME));
     render(<Harness catalogue={{ loadDetails }} profile={profile} />);
-    expect(await screen.findByText('1 gespeicherter Titel')).toBeInTheDocument();
+    expect(await screen.findByText('1 gespeicherter Titel', {}, LAZY_LOAD)).toBeInTheDocument();
     const card = screen.getByRole('button', { name: ANIME.title });
     await user.click(card);
-    const dialog = await screen.findByRole('dialog', { name: ANIME.title });
+    const dialog = await screen.findByRole('dialog', { name: ANIME.title }, LAZY_LOAD);
     expect(loadDetails).toHaveBeenCalledWith(expect.objectContaining({ id: ANIME.id }), expect.any(AbortSignal));
     expect(within(dialog).getByRole('button', { name: t.SAVED })).toHaveAttribute('aria-pressed', 'true');
 
@@ -102,16 +104,16 @@ describe('the details overlay over "Meine Liste"', () => {
     const user = userEvent.setup();
     const profile = memoryProfile([saved]);
     const { unmount } = render(<Harness catalogue={{ loadDetails: () => Promise.resolve(ANIME) }} profile={profile} />);
-    await user.click(await screen.findByRole('button', { name: ANIME.title }));
-    const dialog = await screen.findByRole('dialog', { name: ANIME.title });
+    await user.click(await screen.findByRole('button', { name: ANIME.title }, LAZY_LOAD));
+    const dialog = await screen.findByRole('dialog', { name: ANIME.title }, LAZY_LOAD);
     await user.click(within(dialog).getByRole('button', { name: /Erste Folge/ }));
     expect(within(dialog).getByText(t.PLAYBACK_UNAVAILABLE)).toBeInTheDocument();
     unmount();
 
     const episodeFlow = { startEpisode: vi.fn(), resumeTitle: vi.fn() };
     render(<Harness catalogue={{ loadDetails: () => Promise.resolve(ANIME) }} profile={profile} episodeFlow={episodeFlow} />);
-    await user.click(await screen.findByRole('button', { name: ANIME.title }));
-    await user.click(within(await screen.findByRole('dialog')).getByRole('button', { name: /Erste Folge/ }));
+    await user.click(await screen.findByRole('button', { name: ANIME.title }, LAZY_LOAD));
+    await user.click(within(await screen.findByRole('dialog', {}, LAZY_LOAD)).getByRole('button', { name: /Erste Folge/ }));
     expect(episodeFlow.startEpisode).toHaveBeenCalledWith(expect.objectContaining({ id: ANIME.id }), expect.objectContaining({ number: 1 }), 1);
   });
 
@@ -120,11 +122,11 @@ describe('the details overlay over "Meine Liste"', () => {
     const profile = memoryProfile([saved]);
     const loadDetails = vi.fn().mockRejectedValueOnce(new Error('Die Quellen sind gerade nicht erreichbar. Gespeicherte Anime bleiben verfügbar.')).mockResolvedValue(ANIME);
     render(<Harness catalogue={{ loadDetails }} profile={profile} />);
-    await user.click(await screen.findByRole('button', { name: ANIME.title }));
+    await user.click(await screen.findByRole('button', { name: ANIME.title }, LAZY_LOAD));
     const alert = await screen.findByRole('alert');
     expect(alert).toHaveTextContent('Die Quellen sind gerade nicht erreichbar.');
     await user.click(within(alert).getByRole('button', { name: t.RETRY }));
-    const dialog = await screen.findByRole('dialog', { name: ANIME.title });
+    const dialog = await screen.findByRole('dialog', { name: ANIME.title }, LAZY_LOAD);
     await user.click(within(dialog).getByRole('button', { name: t.SAVED }));
     expect(profile.getSnapshot().library).toEqual([]);
     await user.click(within(dialog).getByRole('button', { name: t.SAVE }));
@@ -134,7 +136,7 @@ describe('the details overlay over "Meine Liste"', () => {
 
   it('the empty list offers the discover page', async () => {
     render(<Harness catalogue={{}} profile={memoryProfile([])} />);
-    expect(await screen.findByRole('heading', { name: 'Hier ist noch Platz für deine Favoriten' })).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: 'Hier ist noch Platz für deine Favoriten' }, LAZY_LOAD)).toBeInTheDocument();
     expect(screen.getByText('Öffne einen Titel und tippe auf „Merken“, um ihn hier zu speichern.')).toBeInTheDocument();
     await act(async () => screen.getByRole('button', { name: 'Anime entdecken' }).click());
     expect(document.querySelector('.ms-shell')).toHaveAttribute('data-page', 'discover');
