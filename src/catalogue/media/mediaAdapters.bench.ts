@@ -75,6 +75,11 @@ describe('provider pages', () => {
     parseFilmList(parseHtml(startPage), filmoBase);
   }, { time: 3000, warmupTime: 1000 });
 
+  // The parser's share of the row above: what is left is the film list itself.
+  bench('the same page parsed only', () => {
+    parseHtml(startPage);
+  }, { time: 3000, warmupTime: 1000 });
+
   bench('series of 20 seasons with 100 episodes each', async () => {
     const details = await adapters.localMediaDetails(longSeries);
     if (details.seasons.length !== 20) throw new Error('expected 20 seasons');
