@@ -5,7 +5,7 @@
  */
 import { parseDocument } from 'htmlparser2';
 import { compile } from 'css-select';
-import { getAttributeValue, textContent } from 'domutils';
+import { textContent } from 'domutils';
 import type { AnyNode, Document, Element } from 'domhandler';
 
 export type { AnyNode, Document, Element };
@@ -80,7 +80,7 @@ export function queryOne(root: AnyNode | AnyNode[], selector: string): Element |
 
 /** The attribute's value, or null when the element lacks it. */
 export function attributeOf(element: Element, name: string): string | null {
-  const value = getAttributeValue(element, name);
+  const value = element.attribs[name];
   return value === undefined ? null : value;
 }
 

@@ -1,6 +1,6 @@
 /** Reading the `filmo` site's pages: film lists and film pages. */
 import { foldTitle, type MediaItem } from '../../core/records/index.ts';
-import { attributeOf, matches, parentElement, queryAll, queryOne, textOf, type Document, type Element } from '../providerHtml.ts';
+import { attributeOf, elementsNamed, matches, parentElement, queryAll, queryOne, textOf, type Document, type Element } from '../providerHtml.ts';
 import { slugOfLink, type ProviderBase } from './mediaAddresses.ts';
 import { pageCover } from './mediaCovers.ts';
 import { definitionValue, descriptionOf, headingOf, textAfterLabel } from './mediaPageFacts.ts';
@@ -59,7 +59,7 @@ function filmTitleOf(link: Element): string {
 /** Every film linked from a `filmo` page, one per slug, in order of first appearance. */
 export function parseFilmList(doc: Document, base: ProviderBase): MediaItem[] {
   const films = createTitleCollector('filmo', base);
-  for (const link of queryAll(doc, 'a[href]')) {
+  for (const link of elementsNamed(doc, 'a')) {
     const slug = slugOfLink(attributeOf(link, 'href'), base, FILM_SECTION);
     if (slug === null || !films.wants(slug) || closest(link, CALL_TO_ACTION, true)) continue;
     const title = filmTitleOf(link);

@@ -46,8 +46,12 @@ export function seasonOfLink(href: string | null, base: ProviderBase, reference:
 /** The address of an image source on exactly the base's origin, or null. */
 export function imageOnBase(source: string | null, base: ProviderBase): string | null {
   if (source === null || source.trim() === '') return null;
+  // A plain path from the site root (no dot segments, escapes or doubled slashes) resolves to itself.
+  if (PLAIN_ROOT_PATH.test(source)) return base.origin + source;
   return resolveOnBase(source, base)?.href ?? null;
 }
+
+const PLAIN_ROOT_PATH = /^(?:\/[A-Za-z0-9_~-]+)+(?:\.[A-Za-z0-9]+)?$/;
 
 // Page addresses ------------------------------------------------------------------------------
 

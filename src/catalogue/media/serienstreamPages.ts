@@ -1,6 +1,6 @@
 /** Reading the `serienstream` site's pages: series lists, search results, series and season pages. */
 import { foldTitle, type Episode, type MediaItem } from '../../core/records/index.ts';
-import { attributeOf, queryAll, queryOne, textOf, type AnyNode, type Document, type Element } from '../providerHtml.ts';
+import { attributeOf, elementsNamed, queryAll, queryOne, textOf, type AnyNode, type Document, type Element } from '../providerHtml.ts';
 import { episodePage, seasonOfLink, slugOfLink, type ProviderBase } from './mediaAddresses.ts';
 import { pageCover } from './mediaCovers.ts';
 import { descriptionOf, headingOf } from './mediaPageFacts.ts';
@@ -44,7 +44,7 @@ function seriesTitleOf(link: Element): string {
 /** Every series linked from a page or a part of one, one per slug, in order of first appearance. */
 export function parseSeriesList(root: AnyNode, base: ProviderBase): MediaItem[] {
   const series = createTitleCollector('serienstream', base);
-  for (const link of queryAll(root, 'a[href]')) {
+  for (const link of elementsNamed(root, 'a')) {
     const slug = slugOfLink(attributeOf(link, 'href'), base, SERIES_SECTION);
     if (slug === null || !series.wants(slug)) continue;
     const title = seriesTitleOf(link);
