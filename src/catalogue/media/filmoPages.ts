@@ -1,6 +1,6 @@
 /** Reading the `filmo` site's pages: film lists and film pages. */
 import { foldTitle, type MediaItem } from '../../core/records/index.ts';
-import { attributeOf, elementsNamed, matches, parentElement, queryAll, queryOne, textOf, type Document, type Element } from '../providerHtml.ts';
+import { attributeOf, elementsNamed, matches, parentElement, queryOne, textOf, type Document, type Element } from '../providerHtml.ts';
 import { slugOfLink, type ProviderBase } from './mediaAddresses.ts';
 import { pageCover } from './mediaCovers.ts';
 import { definitionValue, descriptionOf, headingOf, textAfterLabel } from './mediaPageFacts.ts';
