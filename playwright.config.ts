@@ -1,10 +1,12 @@
 import { defineConfig } from '@playwright/test';
 import { findChromium } from './e2e/support/chromium.ts';
+import { filmoImageUpstream } from './e2e/support/mediaSites.ts';
 import { e2eServer } from './e2e/support/server.ts';
 
 // Each run starts the real Fenro server (built app + API) on a free port with a fresh
 // data folder and its own server code, so `npm test` needs nothing running beforehand.
-const server = e2eServer();
+// Its cover proxy reaches the film provider's images on a loopback site started here.
+const server = e2eServer({ FENRO_COVER_UPSTREAM_FILMO: await filmoImageUpstream() });
 
 export default defineConfig({
   testDir: 'e2e',

@@ -20,7 +20,7 @@ import { createPerformanceController } from './app/performance.ts';
 import { createBackHandlerRegistry } from './app/useBackHandler.ts';
 import { createCacheStore } from './core/cacheStore.ts';
 import { createProfileStore } from './core/profile/profileStore.ts';
-import { COVER_PROXY_BASE, IMAGE_HOSTS } from './core/records/index.ts';
+import { COVER_PROXY_BASE, IMAGE_HOSTS, providerBase } from './core/records/index.ts';
 import { DEVICE_CHANGED_EVENT } from './core/windowEvents.ts';
 import { createAccountSession } from './account/accountSession.ts';
 import { browserIndexedDB, browserStorage, browserTimers, randomUUID, storageChanges, storageErrorEmitter } from './account/browserPlatform.ts';
@@ -37,7 +37,7 @@ import type { AppServices } from './shell/pageTypes.ts';
 import { PAGE_LOAD_FAILED } from './shell/texts.ts';
 import { installTvArrows } from './shell/tvArrows.ts';
 import { createTvMode } from './shell/tvMode.ts';
-import { catalogueCacheFamilies, createAppCatalogue } from './catalogue/index.ts';
+import { catalogueCacheFamilies, createAppCatalogue, createMediaAdapterLoader } from './catalogue/index.ts';
 import { playbackCacheFamilies, playbackScopedModule } from './playback/index.ts';
 import { overlayModules } from './overlayModules.ts';
 import { pageModules } from './pageModules.ts';
@@ -141,6 +141,14 @@ const catalogue = createAppCatalogue({
   pageOrigin: window.location.origin,
   coverProxyBase: COVER_PROXY_BASE,
   imageHosts: IMAGE_HOSTS,
+  // The film and series adapters arrive as their own chunk the first time a provider page is needed.
+  media: createMediaAdapterLoader({
+    fetchSource: (address) => bridge.sources.fetchSource(address),
+    cache,
+    now,
+    filmoBase: providerBase('filmo'),
+    serienstreamBase: providerBase('serienstream'),
+  }),
 });
 
 const services: AppServices = { session, back, bridge, cache, storage: browserStorage(window), performance, deviceSignIn, PairingCard: bindPairingCard(deviceSignIn), tv, catalogue };

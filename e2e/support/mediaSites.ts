@@ -3,6 +3,8 @@
  * and series adapters read (docs/providers.md), with small real PNG posters. Served by
  * `startFixtureSite` and reached by the simulated host under the invented bases below.
  */
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import type { FixtureAnswer } from './fixtureSite.ts';
 
 /** The invented, port-less bases the app is built with for the browser tests. */
@@ -77,4 +79,28 @@ export function serienstreamPages(): Record<string, string | FixtureAnswer> {
     ),
     '/serie/der-wald/staffel-2': page('Der Wald – Staffel 2', `<h1>Der Wald</h1>${episodeTable(2, ['Rückkehr', 'Lichtung', 'Ende'])}`),
   };
+}
+
+const FILMO_UPSTREAM_ENV = 'FENRO_E2E_FILMO_IMAGES';
+
+/**
+ * The film site's images on a loopback server, for the Fenro server's cover proxy, which
+ * needs its upstream when it starts. Started once by the test runner (the test workers find
+ * its address in the environment they inherit) and never keeping the runner alive.
+ */
+export async function filmoImageUpstream(): Promise<string> {
+  const known = process.env[FILMO_UPSTREAM_ENV];
+  if (known) return known;
+  const images = Object.entries(filmoPages()).filter((entry): entry is [string, FixtureAnswer] => typeof entry[1] !== 'string');
+  const table = new Map(images);
+  const server = createServer((request, response) => {
+    const answer = table.get(request.url ?? '/');
+    response.writeHead(answer ? 200 : 404, { 'content-type': answer?.type ?? 'text/plain' });
+    response.end(answer?.body ?? 'nicht gefunden');
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  server.unref();
+  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  process.env[FILMO_UPSTREAM_ENV] = origin;
+  return origin;
 }

@@ -2,6 +2,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
+import { FILMO_TEST_BASE, SERIENSTREAM_TEST_BASE } from './mediaSites.ts';
 
 export interface E2eServer {
   url: string;
@@ -15,7 +16,8 @@ export const E2E_SERVER_CODE = process.env.FENRO_E2E_SERVER_CODE ?? `e2e-${rando
 process.env.FENRO_E2E_PORT = String(E2E_PORT);
 process.env.FENRO_E2E_SERVER_CODE = E2E_SERVER_CODE;
 
-export function e2eServer(): E2eServer {
+/** `extraEnv`: settings of the server and the build beyond the defaults (cover upstreams, for example). */
+export function e2eServer(extraEnv: Record<string, string> = {}): E2eServer {
   const dataDir = process.env.FENRO_E2E_DATA_DIR ?? mkdtempSync(join(tmpdir(), 'fenro-e2e-'));
   process.env.FENRO_E2E_DATA_DIR = dataDir;
   const distDir = process.env.FENRO_E2E_DIST_DIR ?? mkdtempSync(join(tmpdir(), 'fenro-e2e-dist-'));
@@ -32,6 +34,12 @@ export function e2eServer(): E2eServer {
       FENRO_LOG_LEVEL: 'warn',
       // The build carries the test pages of e2e/harness/ (playback.html).
       FENRO_E2E_HARNESS: '1',
+      // The film and series providers live under invented names the simulated host maps to loopback sites.
+      FENRO_FILMO_BASE: FILMO_TEST_BASE,
+      FENRO_SERIENSTREAM_BASE: SERIENSTREAM_TEST_BASE,
+      FENRO_FILMO_IMAGE_HOST: new URL(FILMO_TEST_BASE).hostname,
+      FENRO_SERIENSTREAM_IMAGE_HOST: new URL(SERIENSTREAM_TEST_BASE).hostname,
+      ...extraEnv,
     },
   };
 }

@@ -16,3 +16,7 @@ export const loadDetailsDialog = () => import('./details/DetailsDialog.tsx');
 export { createAppCatalogue, type AppCatalogueDeps, type AppCatalogueHandle } from './appCatalogue.ts';
 export type { AnimeStage, CatalogueClient, LocalHomeFeed, MediaStage } from './catalogueClient.ts';
 export type { HomeFeed, HomeSection, HomeCategory } from './catalogueRules.ts';
+
+/** The film and series adapters, loaded on first use (stage 2 of the film and series catalogue). */
+export { createMediaAdapterLoader } from './mediaAdapterLoader.ts';
+export type { MediaAdapterOptions, MediaAdapters } from './media/index.ts';
