@@ -51,7 +51,9 @@ test.describe('hoster page bridge', () => {
   test('elects the nested 24-minute episode over ads, a decoy and a shorter video, and cleans every frame down to it', async ({ page, hosterSites }) => {
     const dialogs: string[] = [];
     page.context().on('page', (opened) => opened.on('dialog', (dialog) => dialogs.push(dialog.message())));
-    const opened = await openHosterPlayer(page, `${hosterSites.origin(HOSTER.top)}/page/watch`);
+    // Without the cosmetic filter: this is the bridge's own cleaning (the filter's mask takes
+    // the pointer from everything, so the element at a point would be the root).
+    const opened = await openHosterPlayer(page, `${hosterSites.origin(HOSTER.top)}/page/watch`, { hostPlayer: { cosmetic: 'off' } });
     const mediaId = await episodePlaying(opened, 3);
 
     // The five-minute video of the other frame is paused; only the episode reports from now on.
@@ -135,8 +137,10 @@ test.describe('hoster page bridge', () => {
     await waitSince(opened, at, (event) => event.type === 'progress' && position(event) >= 640);
     at = mark(opened);
     await opened.command({ type: 'seek', seconds: 605 });
-    await waitSince(opened, at, (event) => event.type === 'progress' && position(event) >= 606);
-    expect(since(opened, at).filter((event) => event.type === 'progress').every((event) => position(event) < 630)).toBe(true);
+    const back = await waitSince(opened, at, (event) => event.type === 'progress' && position(event) >= 605 && position(event) < 606);
+    const backAt = opened.telemetry().indexOf(back);
+    await waitSince(opened, backAt, (event) => event.type === 'progress' && position(event) >= 607);
+    expect(since(opened, backAt).filter((event) => event.type === 'progress').every((event) => position(event) < 630)).toBe(true);
 
     // downloadSource: the plain address with the page as referer; a request id of 65 characters gets no answer.
     await opened.command({ type: 'downloadSource', requestId: 'x'.repeat(65) });
@@ -227,7 +231,8 @@ test.describe('hoster page bridge', () => {
 
   test('keeps the page from opening windows, dialogs and new browsing contexts', async ({ page, hosterSites }) => {
     const before = hosterSites.requests.length;
-    const opened = await openHosterPlayer(page, `${hosterSites.origin(HOSTER.top)}/page/guards`);
+    // Without the cosmetic filter, whose curtain would take the clicks.
+    const opened = await openHosterPlayer(page, `${hosterSites.origin(HOSTER.top)}/page/guards`, { hostPlayer: { cosmetic: 'off' } });
     await opened.player.waitForLoadState('load');
     expect(await opened.player.evaluate(() => (window as unknown as { __fixture: unknown }).__fixture)).toMatchObject({
       opened: null,

@@ -13,6 +13,8 @@ export const HOSTER_DIST_DIR = join(root, 'hoster-scripts', 'dist');
 
 /** Output file → entry module. */
 export const HOSTER_ENTRIES: Readonly<Record<string, string>> = {
+  'fenro-optional.js': 'optional.ts',
+  'fenro-cosmetic.js': 'cosmetic.ts',
   'fenro-bridge.js': 'bridge.ts',
   'fenro-relay-page.js': 'relayPage.ts',
 };

@@ -39,7 +39,7 @@ if (buildIsStale()) {
 }
 
 // The hoster-page scripts (hoster-scripts/dist/): the server serves the relay page script.
-const hosterBuilt = ['fenro-bridge.js', 'fenro-relay-page.js'].map((name) => join(root, 'hoster-scripts', 'dist', name));
+const hosterBuilt = ['fenro-optional.js', 'fenro-cosmetic.js', 'fenro-bridge.js', 'fenro-relay-page.js'].map((name) => join(root, 'hoster-scripts', 'dist', name));
 const hosterSources = ['hoster-scripts/src', 'scripts/buildHosterScripts.ts'].map((name) => join(root, name));
 if (hosterBuilt.some((file) => !existsSync(file) || statSync(file).mtimeMs < Math.max(...hosterSources.map(newestMtime)))) {
   const result = spawnSync(process.execPath, ['--import', 'tsx', 'scripts/buildHosterScripts.ts'], { cwd: root, stdio: 'inherit' });

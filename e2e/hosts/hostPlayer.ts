@@ -13,6 +13,9 @@
  * `--autoplay-policy=no-user-gesture-required` (the `test` of e2e/support/hosterTest.ts does).
  */
 import type { Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { parseHostListFile } from '../../hoster-scripts/src/hostList.ts';
 import { buildHosterScripts } from '../../scripts/buildHosterScripts.ts';
 
 export const TELEMETRY_PREFIX = 'FENRO_TELEMETRY:';
@@ -25,8 +28,13 @@ export interface HostPlayerOptions {
    * `console`: no interface anywhere, every frame writes the console line.
    */
   telemetry?: 'interface' | 'console';
-  /** Host names handed to the pages as `__FENRO_AD_HOSTS__`. */
+  /** Host names handed to the pages as `__FENRO_AD_HOSTS__`; the shipped list by default. */
   adHosts?: readonly string[];
+  /**
+   * The cosmetic filter: `on` (default); `off`; `broken`, its initialiser throwing at start;
+   * `halfway`, its initialiser throwing after the filter set itself up.
+   */
+  cosmetic?: 'on' | 'off' | 'broken' | 'halfway';
   /** Installs Playwright's clock in the player page before it loads (`hostPlayer(page).page.clock`). */
   clock?: boolean;
   /** Extra script run in every frame after the configuration and before the hoster scripts. */
@@ -88,12 +96,47 @@ function playerEventOf(event: Record<string, unknown>): Record<string, unknown> 
   return out;
 }
 
+const HOST_LIST = fileURLToPath(new URL('../../hoster-scripts/adblock-hosts.txt', import.meta.url));
+
+/** The host list as the host reads it. */
+export function shippedAdHosts(): string[] {
+  return parseHostListFile(readFileSync(HOST_LIST, 'utf8'));
+}
+
+/**
+ * The host's minimal control overlay (top window): `div#fenro-native-overlay` with a closed
+ * shadow root holding one button, kept the last child of the root element. Once it is ready,
+ * it forwards the frames' telemetry as the optional wrapper did until then.
+ */
+const OVERLAY_SETUP = `function () {
+  var session = (window.__FENRO_CONFIG__ || {}).sessionId;
+  var overlay = document.createElement('div');
+  overlay.id = 'fenro-native-overlay';
+  var shadow = overlay.attachShadow({ mode: 'closed' });
+  var button = document.createElement('button');
+  button.textContent = 'Steuerung';
+  button.style.cssText = 'position:fixed;left:16px;bottom:16px;z-index:2147483647;padding:12px 20px;font:16px sans-serif';
+  button.addEventListener('click', function () { window.__fenroTestOverlayClicks = (window.__fenroTestOverlayClicks || 0) + 1; });
+  shadow.appendChild(button);
+  var place = function () {
+    var root = document.documentElement;
+    if (root && root.lastElementChild !== overlay) root.appendChild(overlay);
+  };
+  place();
+  new MutationObserver(place).observe(document, { childList: true, subtree: true });
+  window.addEventListener('message', function (event) {
+    var data = event.data;
+    if (!data || typeof data !== 'object' || !data.fenroTelemetry || data.fenroTelemetry.sessionId !== session) return;
+    try { window.FenroTelemetry.postMessage(JSON.stringify(data.fenroTelemetry)); } catch (error) {}
+  });
+}`;
+
 function injection(config: Record<string, unknown>, options: HostPlayerOptions, texts: Record<string, string>): string {
   const setup = `(function () {
   var top = false;
   try { top = window.top === window; } catch (e) {}
   window.__FENRO_CONFIG__ = ${JSON.stringify(config)};
-  window.__FENRO_AD_HOSTS__ = ${JSON.stringify(options.adHosts ?? [])};
+  window.__FENRO_AD_HOSTS__ = ${JSON.stringify(options.adHosts ?? shippedAdHosts())};
   if (top && ${JSON.stringify(options.telemetry !== 'console')}) {
     var send = window.__fenroTestTelemetry;
     window.FenroTelemetry = { postMessage: function (text) { send(String(text)); } };
@@ -101,7 +144,20 @@ function injection(config: Record<string, unknown>, options: HostPlayerOptions, 
 })();`;
   const guarded = (name: string, text: string | undefined) =>
     text === undefined ? '' : `\n// ${name}\ntry {\n${text}\n} catch (error) { console.error('${name}: ' + error); }\n`;
-  return setup + (options.beforeScripts ? guarded('before', options.beforeScripts) : '') + guarded('fenro-bridge.js', texts['fenro-bridge.js']);
+  const cosmetic = options.cosmetic ?? 'on';
+  const filter =
+    cosmetic === 'off'
+      ? ''
+      : `__fenroRunOptional('cosmetic', function () {\n${cosmetic === 'broken' ? "throw new Error('kaputt');\n" : ''}${texts['fenro-cosmetic.js']}\n${cosmetic === 'halfway' ? "throw new Error('halfway');\n" : ''}});`;
+  const overlay = `try { if (window.top === window) __fenroRunOptional('overlay', ${OVERLAY_SETUP}); } catch (error) {}`;
+  return (
+    setup +
+    (options.beforeScripts ? guarded('before', options.beforeScripts) : '') +
+    guarded('fenro-optional.js', texts['fenro-optional.js']) +
+    guarded('cosmetic', filter) +
+    guarded('overlay', overlay) +
+    guarded('fenro-bridge.js', texts['fenro-bridge.js'])
+  );
 }
 
 /** Wires the player into the simulated host of `appPage`; called by `installSimulatedHost`. */
