@@ -43,6 +43,17 @@ test.describe('cosmetic filter', () => {
     expect((await stats(opened.player)).blocked).toBeGreaterThanOrEqual(7);
   });
 
+  test('a hook the page made unchangeable beforehand is skipped; the rest of the filter still works', async ({ page, hosterSites }) => {
+    const before = hosterSites.requests.length;
+    const frozenFetch = `Object.defineProperty(window, 'fetch', { value: window.fetch, writable: false, configurable: false });`;
+    const opened = await openCosmeticPage(page, hosterSites.origin(HOSTER.top), { beforeScripts: frozenFetch });
+    await expect.poll(async () => ((await fixture(opened.player)).xhrEvents as string[]).length).toBe(2);
+    expect(await fixture(opened.player)).toMatchObject({ xhrEvents: ['error', 'loadend'], beacon: true, frameSrc: 'about:blank', dialog: { open: true, modal: false } });
+    await expect.poll(() => hosterSites.requests.slice(before).filter((request) => request.path === '/fetch-text').length).toBe(1);
+    expect(hosterSites.requests.slice(before).filter((request) => request.path === '/xhr' || request.path === '/beacon')).toEqual([]);
+    expect(await stats(opened.player)).toMatchObject({ phase: 'bootstrap', curtain: true });
+  });
+
   test('the curtain covers the page until the bridge names the video; then only the video, its chain and the host overlay show, and the overlay takes a click', async ({ page, hosterSites }) => {
     const opened = await openCosmeticPage(page, hosterSites.origin(HOSTER.top));
     const player = opened.player;

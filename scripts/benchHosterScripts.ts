@@ -102,6 +102,7 @@ async function withServer<T>(run: (origin: string) => Promise<T>): Promise<T> {
     } else if (path === '/discovery') html(discoveryPage());
     else if (path === '/mutating') html(mutatingTop(20));
     else if (path === '/frame') html(mutatingFrame());
+    else if (path === '/styled') html(styledPage());
     else {
       response.writeHead(404);
       response.end();
@@ -247,8 +248,112 @@ ${bridge}
   ];
 }
 
+/** A page with 3,000 styled elements and a video, for the filter's sweep and observer pass. */
+function styledPage(): string {
+  const items = Array.from({ length: 3_000 }, (_, i) => `<div class="ad" style="color: red; width: ${i % 300}px; margin: ${i % 7}px">${i}</div>`).join('');
+  return `<!doctype html><html><head><meta charset="utf-8"></head><body><div id="wrap"><video src="/clip5.mp4" preload="metadata"></video></div><div id="items">${items}</div></body></html>`;
+}
+
+/** The host list's set, its lookups, and the cosmetic filter's sweep and observer pass. */
+async function cosmeticFigures(browser: Browser, origin: string, benchBundle: string): Promise<BenchFigure[]> {
+  const page = await throttled(browser);
+  await page.goto(`${origin}/styled`);
+  await page.evaluate(`window.__FENRO_CONFIG__ = { sessionId: 'bench-session', url: location.href, resumeAt: 0 };
+window.__FENRO_AD_HOSTS__ = Array.from({ length: 20000 }, (_, i) => 'h' + i + '.ads' + (i % 97) + '.example');`);
+  await page.addScriptTag({ content: benchBundle });
+  // A text, not a function: the page must not see the names tsx gives functions.
+  const result = (await page.evaluate(`(() => {
+    const bench = window.__fenroBench;
+    const list = window.__FENRO_AD_HOSTS__;
+    const sets = [];
+    for (let i = 0; i < 15; i++) {
+      const start = performance.now();
+      bench.normaliseHostList(list);
+      sets.push(performance.now() - start);
+    }
+    const hosts = bench.normaliseHostList(list);
+    const probes = ['h5.ads5.example', 'cdn.h77.ads77.example', 'a.b.c.d.tracker.test', 'watch.streamhub.test', 'img.cdn.example'];
+    const lookups = [];
+    for (let run = 0; run < 15; run++) {
+      const start = performance.now();
+      let found = 0;
+      for (let i = 0; i < 20000; i++) if (bench.isBlockedHost(probes[i % 5], hosts)) found++;
+      lookups.push(((performance.now() - start) * 1000) / 20000);
+    }
+    const filter = bench.startFilter();
+    filter.api.candidate(document.querySelector('video'));
+    const items = Array.from(document.querySelectorAll('#items > div'));
+    // Every element carries an inline style; every tenth (or, in the worst case, each one)
+    // shows itself again with an important visibility before each sweep.
+    const sweepWith = (every) => {
+      const times = [];
+      for (let run = 0; run < 15; run++) {
+        items.forEach((item, i) => { if (i % every === 0) item.style.setProperty('visibility', 'visible', 'important'); });
+        filter.discardPending();
+        const start = performance.now();
+        filter.sweep();
+        times.push(performance.now() - start);
+      }
+      return times;
+    };
+    const sweeps = sweepWith(10);
+    const sweepsAll = sweepWith(1);
+    const recorder = new MutationObserver(() => undefined);
+    recorder.observe(document, { subtree: true, childList: true });
+    const passWith = (every) => {
+      const times = [];
+      for (let run = 0; run < 15; run++) {
+        const box = document.createElement('div');
+        for (let i = 0; i < 1000; i++) {
+          const item = document.createElement('div');
+          item.setAttribute('style', i % every === 0 ? 'visibility: visible !important; background: red !important' : 'color: red; width: ' + i + 'px');
+          item.textContent = String(i);
+          box.appendChild(item);
+        }
+        recorder.takeRecords();
+        document.body.appendChild(box);
+        const records = recorder.takeRecords();
+        filter.discardPending();
+        const start = performance.now();
+        filter.pass(records);
+        times.push(performance.now() - start);
+        box.remove();
+        recorder.takeRecords();
+        filter.discardPending();
+      }
+      return times;
+    };
+    const passes = passWith(10);
+    const passesAll = passWith(1);
+    return { hosts: hosts.size, sets, lookups, sweeps, sweepsAll, passes, passesAll, phase: filter.api.stats().phase };
+  })()`)) as { hosts: number; sets: number[]; lookups: number[]; sweeps: number[]; sweepsAll: number[]; passes: number[]; passesAll: number[]; phase: string };
+  await page.close();
+  return [
+    { name: 'host list set from 20,000 hosts', value: median(result.sets), unit: 'ms', goal: 20, detail: `${result.hosts} hosts kept` },
+    { name: 'isBlockedHost', value: median(result.lookups), unit: 'µs per call', goal: 2, detail: 'listed hosts, their subdomains and unlisted ones' },
+    {
+      name: 'filter sweep of 3,000 styled elements',
+      value: median(result.sweeps),
+      unit: 'ms',
+      goal: 16,
+      detail: `300 of them fighting with an important visibility; all 3,000 fighting: ${median(result.sweepsAll).toFixed(1)} ms`,
+    },
+    {
+      name: 'filter observer pass over 1,000 added styled elements',
+      value: median(result.passes),
+      unit: 'ms',
+      goal: 8,
+      detail: `100 of them with an important visibility; all 1,000: ${median(result.passesAll).toFixed(1)} ms`,
+    },
+  ];
+}
+
 export async function runHosterBenchmarks(): Promise<BenchFigure[]> {
-  const [scripts, benchBundle] = await Promise.all([buildHosterScripts({ filmoOrigin: '' }), bundle('hoster-scripts/src/bench/bridgeBench.ts')]);
+  const [scripts, benchBundle, cosmeticBundle] = await Promise.all([
+    buildHosterScripts({ filmoOrigin: '' }),
+    bundle('hoster-scripts/src/bench/bridgeBench.ts'),
+    bundle('hoster-scripts/src/bench/cosmeticBench.ts'),
+  ]);
   const browser = await chromium.launch({
     executablePath: findChromium(),
     args: [`--host-resolver-rules=MAP ${HOST} 127.0.0.1`, '--autoplay-policy=no-user-gesture-required'],
@@ -257,6 +362,7 @@ export async function runHosterBenchmarks(): Promise<BenchFigure[]> {
     return await withServer(async (origin) => [
       ...(await discoveryPass(browser, origin, benchBundle)),
       ...(await mutatingFrames(browser, origin, scripts['fenro-bridge.js']!)),
+      ...(await cosmeticFigures(browser, origin, cosmeticBundle)),
     ]);
   } finally {
     await browser.close();

@@ -16,6 +16,25 @@ const CHECK_INTERVAL_MS = 2_000;
 const CHAIN_DEPTH = 64;
 const CANDIDATE_TAGS = ['VIDEO', 'IFRAME', 'FRAME'];
 const UNREMOVABLE_TAGS = ['VIDEO', 'HTML', 'BODY', 'HEAD'];
+const IMPORTANT = /important/i;
+const VISIBILITY = /visibility/i;
+/** Comments, escapes, strings and addresses, which could hide a `;` or a declaration. */
+const UNSURE_TEXT = /\/\*|\\|["']|url\(/i;
+const VISIBILITY_DECLARATION = /(?:^|;)\s*visibility\s*:\s*([^;!]*?)\s*(!\s*important)?\s*(?=;|$)/gi;
+
+/**
+ * The value of an important inline visibility, or null when there is none. Read from the
+ * attribute's text, which is what the style object serialises; only text it cannot be sure of
+ * (comments, escapes, strings, addresses, several declarations) goes to the slower style object.
+ */
+function importantVisibility(text: string, style: CSSStyleDeclaration): string | null {
+  if (!UNSURE_TEXT.test(text)) {
+    VISIBILITY_DECLARATION.lastIndex = 0;
+    const first = VISIBILITY_DECLARATION.exec(text);
+    if (first && VISIBILITY_DECLARATION.exec(text) === null) return first[2] ? first[1]!.toLowerCase() : null;
+  }
+  return style.getPropertyPriority('visibility') === 'important' ? style.getPropertyValue('visibility') : null;
+}
 
 export type FilterPhase = 'bootstrap' | 'media';
 
@@ -105,6 +124,7 @@ export function createCosmeticFilter(win: Window): FilterHandle {
   // The platform functions the filter itself uses, taken before any hook (its own or the page's).
   const elementProto = Element.prototype;
   const nativeSetAttribute = elementProto.setAttribute;
+  const nativeGetAttribute = elementProto.getAttribute;
   const nativeAttachShadow = elementProto.attachShadow as ((init: ShadowRootInit) => ShadowRoot) | undefined;
   const setAttr = (element: Element, name: string, value = '') => nativeSetAttribute.call(element, name, value);
   const adoptedDocument = Object.getOwnPropertyDescriptor(Document.prototype, 'adoptedStyleSheets');
@@ -310,7 +330,11 @@ export function createCosmeticFilter(win: Window): FilterHandle {
     UNREMOVABLE_TAGS.indexOf(element.tagName) === -1 && element.getElementsByTagName('video').length === 0 && !(target && element.contains(target));
 
   function fixInline(element: Element): void {
-    if (phase !== 'media' || !element.isConnected || element === curtain || inOverlay(element)) return;
+    if (phase !== 'media' || element === curtain || held.has(element)) return;
+    // Only important inline declarations matter; most styled elements have none, and the
+    // attribute's text tells that more cheaply than the style object.
+    const text = nativeGetAttribute.call(element, 'style');
+    if (text === null || !IMPORTANT.test(text) || !element.isConnected || inOverlay(element)) return;
     const styled = element as HTMLElement;
     const style = styled.style;
     if (!style) return;
@@ -326,8 +350,9 @@ export function createCosmeticFilter(win: Window): FilterHandle {
       removeImportantPaint(styled);
       return;
     }
-    if (element.hasAttribute(names.held)) return;
-    if (style.getPropertyPriority('visibility') !== 'important' || style.getPropertyValue('visibility') === 'hidden') return;
+    if (!VISIBILITY.test(text)) return;
+    const visibility = importantVisibility(text, style);
+    if (visibility === null || visibility === 'hidden') return;
     const fights = (fightsOf.get(element) ?? 0) + 1;
     fightsOf.set(element, fights);
     stats.fights++;
@@ -346,11 +371,20 @@ export function createCosmeticFilter(win: Window): FilterHandle {
     style.setProperty('visibility', 'hidden', 'important');
   }
 
+  /** Elements under `root` whose inline style may hold an important declaration. */
+  const importantlyStyled = (root: ParentNode): NodeListOf<Element> => {
+    try {
+      return root.querySelectorAll('[style*="important" i]');
+    } catch {
+      return root.querySelectorAll('[style]');
+    }
+  };
+
   const sweep = () => {
     lastSweepAt = Date.now();
     stats.sweeps++;
     if (phase !== 'media') return;
-    const styled = doc.querySelectorAll('[style]');
+    const styled = importantlyStyled(doc);
     const count = Math.min(styled.length, PASS_LIMIT);
     for (let i = 0; i < count; i++) fixInline(styled[i]!);
     if (doc.documentElement) fixInline(doc.documentElement);
@@ -383,13 +417,13 @@ export function createCosmeticFilter(win: Window): FilterHandle {
     }
   };
   const queue = (element: Element) => {
-    if (phase === 'media') pending.add(element);
+    if (phase === 'media' && !held.has(element)) pending.add(element);
   };
 
   const queueAdded = (element: Element) => {
-    if (element.hasAttribute('style')) queue(element);
+    queue(element);
     if (!element.firstElementChild) return;
-    const styled = element.querySelectorAll('[style]');
+    const styled = importantlyStyled(element);
     if (styled.length > PASS_LIMIT) return requestSweep();
     for (let i = 0; i < styled.length; i++) queue(styled[i]!);
   };
