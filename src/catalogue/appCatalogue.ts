@@ -1,18 +1,18 @@
 /**
  * The catalogue as the composition root hands it to the App and its pages: functions that
- * load the catalogue client on their first call (its own chunk, off the first screen), and the
- * one cover loader of the run. Stage 2 takes the adapters it is given; until they are wired
- * it fails at once, so the stored answers take over.
+ * load the catalogue client on their first call, and the one cover loader of the run, also
+ * loaded on first use (both are chunks of their own, off the first screen). Stage 2 takes the
+ * adapters it is given; until they are wired it fails at once, so the stored answers take over.
  */
-import type { AppCatalogue } from '../app/useAppSearch.ts';
+import type { AppCatalogue, CoverSource } from '../app/useAppSearch.ts';
 import type { ServerRequest } from '../account/serverRequest.ts';
 import type { CacheStore } from '../core/cacheStore.ts';
 import type { FetchLike, Timers } from '../core/ports.ts';
 import type { MediaItem } from '../core/records/index.ts';
 import type { AnimeStage, CatalogueClient, LocalHomeFeed, MediaStage } from './catalogueClient.ts';
 import type { ImageHosts } from './coverAddress.ts';
-import { createCoverLoader } from './coverLoader.ts';
-import { CATALOGUE_NOT_LOADED, LOCAL_SOURCES_NOT_READY } from './texts.ts';
+import type { CoverLoader } from './coverLoader.ts';
+import { CATALOGUE_NOT_LOADED, LOCAL_SOURCES_NOT_READY } from './appCatalogueTexts.ts';
 
 export interface AppCatalogueDeps {
   serverRequest: ServerRequest;
@@ -40,35 +40,48 @@ export interface AppCatalogueHandle extends AppCatalogue {
   client(): Promise<CatalogueClient>;
 }
 
+/** Loads a chunk once; a failed load is tried again on the next call. */
+function once<T>(load: () => Promise<T>): () => Promise<T> {
+  let pending: Promise<T> | null = null;
+  return () => {
+    pending ??= load().catch(() => {
+      pending = null;
+      throw new Error(CATALOGUE_NOT_LOADED);
+    });
+    return pending;
+  };
+}
+
 export function createAppCatalogue(deps: AppCatalogueDeps): AppCatalogueHandle {
-  const covers = createCoverLoader({
-    fetchCover: deps.fetchCover,
-    fetch: deps.fetch,
-    cache: deps.cache,
-    coverProxyBase: deps.coverProxyBase,
-    imageHosts: deps.imageHosts,
-    pageOrigin: deps.pageOrigin,
-    timers: deps.timers,
+  let loaded: CoverLoader | null = null;
+  const coverLoader = once(async () => {
+    const { createCoverLoader } = await import('./coverLoader.ts');
+    loaded = createCoverLoader({
+      fetchCover: deps.fetchCover,
+      fetch: deps.fetch,
+      cache: deps.cache,
+      coverProxyBase: deps.coverProxyBase,
+      imageHosts: deps.imageHosts,
+      pageOrigin: deps.pageOrigin,
+      timers: deps.timers,
+    });
+    return loaded;
   });
-  let loading: Promise<CatalogueClient> | null = null;
-  function client(): Promise<CatalogueClient> {
-    loading ??= import('./catalogueClient.ts').then(
-      ({ createCatalogueClient }) =>
-        createCatalogueClient({
-          serverRequest: deps.serverRequest,
-          cache: deps.cache,
-          anime: deps.anime ?? NO_ANIME,
-          media: deps.media ?? notReady,
-          localHomeFeed: deps.localHomeFeed ?? notReady,
-        }),
-      () => {
-        // A failed chunk load is tried again on the next call.
-        loading = null;
-        throw new Error(CATALOGUE_NOT_LOADED);
-      },
-    );
-    return loading;
-  }
+  // Until the loader is there every cover counts as loading; its first load brings the loader.
+  const covers: CoverSource = {
+    loadCover: async (address) => (await coverLoader()).loadCover(address),
+    peek: (address) => (loaded ? loaded.peek(address) : { src: '', loadable: address !== '' }),
+  };
+  const client = once(async () => {
+    const { createCatalogueClient } = await import('./catalogueClient.ts');
+    return createCatalogueClient({
+      serverRequest: deps.serverRequest,
+      cache: deps.cache,
+      anime: deps.anime ?? NO_ANIME,
+      media: deps.media ?? notReady,
+      localHomeFeed: deps.localHomeFeed ?? notReady,
+    });
+  });
   return {
     client,
     covers,

@@ -51,9 +51,7 @@ export const COVER_NOT_AVAILABLE = 'Cover nicht verfügbar.';
 export const COVER_INVALID = 'Ungültiges Cover.';
 export const COVER_TOO_LARGE = 'Cover zu groß.';
 export const COVER_INCOMPLETE = 'Cover unvollständig.';
-export const CATALOGUE_NOT_LOADED = 'Der Katalog konnte nicht geladen werden. Bitte lade die App neu.';
-/** Stage 2 before the provider adapters are wired into the app. */
-export const LOCAL_SOURCES_NOT_READY = 'Die Quellen auf diesem Gerät sind noch nicht eingerichtet.';
+export { CATALOGUE_NOT_LOADED, LOCAL_SOURCES_NOT_READY } from './appCatalogueTexts.ts';
 
 // The interim title pages (discover, anime search, film and series lists).
 export const LOADING_LABEL = 'Wird geladen';
