@@ -12,3 +12,21 @@ export const INVALID_WEB_PLAYBACK_SESSION = 'Ungültige Webplayer-Sitzung.';
 export const MEDIA_ADDRESS_REFUSED = 'Medienadresse nicht freigegeben.';
 export const AUDIO_MESSAGE_DE = 'Deutsche Synchronisation';
 export const AUDIO_MESSAGE_EN = 'Englische Synchronisation';
+
+// The web player's sentences.
+export const NO_CONFIRMED_AUDIO = 'Keine bestätigte Tonspur für die Browserwiedergabe.';
+export const NO_WEB_SOURCE = 'Keine Browserquelle verfügbar.';
+export const OTHER_AUDIO_DELIVERED = 'Die Quelle lieferte eine andere Tonspur als gewählt. Bitte erneut versuchen.';
+export const VIDEO_LOAD_TIMEOUT = 'Das Video hat zu lange nicht geantwortet.';
+export const VIDEO_CONNECTION_LOST = 'Die Verbindung zum Video ist abgebrochen.';
+export const PLAYBACK_SESSION_EXPIRED = 'Die Wiedergabesitzung ist abgelaufen.';
+export const VIDEO_FORMAT_UNSUPPORTED = 'Dieses Videoformat kann der Browser nicht abspielen.';
+export const VIDEO_UNDECODABLE = 'Das Video konnte nicht dekodiert werden.';
+export const SOURCE_ENCRYPTED = 'Diese Quelle ist verschlüsselt und im Browser nicht abspielbar.';
+export const STREAM_UNPLAYABLE = 'Der Videostream ist nicht abspielbar.';
+export const HLS_UNSUPPORTED = 'Dieser Browser kann HLS-Videostreams nicht abspielen. Bitte einen aktuellen Browser oder die Fenro-App verwenden.';
+export const RECONNECTING = 'Verbindung wird wiederhergestellt …';
+export const RENEWAL_EXHAUSTED = 'Die Wiedergabesitzung ist abgelaufen und konnte nicht erneuert werden. Bitte erneut versuchen.';
+export const AUTOPLAY_BLOCKED = 'Der Browser hat den automatischen Start blockiert. Tippe auf „Abspielen“.';
+export const OTHER_SOURCE_REQUESTED = 'Andere Quelle angefordert.';
+export const SIGN_IN_FOR_WEB_PLAYER = 'Zum Abspielen im Browser bitte mit deinem Fenro-Konto anmelden.';
