@@ -155,7 +155,8 @@ const services: AppServices = { session, back, bridge, cache, storage: browserSt
 
 // The main screen gets the profile store and the feature pages and overlays; the shell imports no feature.
 // What each App keeps for itself: its playback services, whose relay-session registry closes
-// every relay session it still holds when the App goes away (a sign-out, another account).
+// every relay session it still holds when the App goes away (a sign-out, another account), and
+// its web player, which takes the player commands when no host plays and closes its session then.
 const scoped = [
   playbackScopedModule({
     fetch: (input, init) => window.fetch(input, init),
@@ -168,6 +169,7 @@ const scoped = [
     subscribeAccount: (listener) => session.subscribe(listener),
     markSessionExpired: (used) => session.markSessionExpired(used),
     hasHost: () => bridge.player.available(),
+    webPlayer: { registerCommandHandler: (handler) => bridge.player.registerCommandHandler(handler), options: { timers, wallNow: now } },
   }),
 ];
 

@@ -1,15 +1,34 @@
 /**
  * The playback feature's public face: resolution of an episode to its sources, web-playback
- * sessions on the server's relay, and the relay-session registry. The entry hands the App one
- * set (`playbackScopedModule`); features find it with `playbackServicesOf(scope)`, and it is
- * cleared when the App goes away. Besides: the names and
+ * sessions on the server's relay, the relay-session registry and the in-page web player. The
+ * entry hands the App one set (`playbackScopedModule`); features find it with
+ * `playbackServicesOf(scope)` (the web player as its `webPlayer`), and it is cleared when the
+ * App goes away. Besides: the names and
  * state of its overlays, and its cache key families.
  */
 export type { OfflineLookup, PlaybackResult, PlaybackStream, StreamKind, WebPlaybackRequest, WebPlaybackResult, WebPlaybackSession, WebPlaybackStatus } from './playbackTypes.ts';
 export { createPlaybackResolver, type PlaybackResolver, type PlaybackResolverDeps } from './resolvePlayback.ts';
 export { createWebPlaybackClient, type WebPlaybackClient, type WebPlaybackDeps } from './webPlayback.ts';
 export { createRelaySessionRegistry, type RelaySessionRegistry, type RelaySessionDeps } from './relaySessions.ts';
-export { createPlaybackServices, playbackScopedModule, playbackServicesOf, PLAYBACK_SCOPE_ID, type PlaybackServices, type PlaybackServicesDeps } from './playbackServices.ts';
+export {
+  createPlaybackServices,
+  playbackScopedModule,
+  playbackServicesOf,
+  PLAYBACK_SCOPE_ID,
+  type PlaybackServices,
+  type PlaybackServicesDeps,
+  type WebPlayerWiring,
+} from './playbackServices.ts';
+export {
+  createWebPlayerController,
+  INITIAL_WEB_PLAYER,
+  type WebPlayerController,
+  type WebPlayerControllerOptions,
+  type WebPlayerEngine,
+  type WebPlayerOpenRequest,
+  type WebPlayerPhase,
+  type WebPlayerSnapshot,
+} from './webPlayerController.ts';
 export { OFFLINE_PREFIX, relaySessionIdOf } from './playbackRules.ts';
 export { playbackCacheFamilies } from './cacheFamilies.ts';
 export { isPlayerOpen, PLAYER_OVERLAY, type PlaybackState } from './playbackState.ts';
