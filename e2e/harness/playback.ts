@@ -6,6 +6,7 @@ import { createAccountSession } from '../../src/account/accountSession.ts';
 import { browserStorage, randomUUID, storageChanges } from '../../src/account/browserPlatform.ts';
 import { defaultServerAddress } from '../../src/account/serverAddress.ts';
 import { createPlaybackPart } from './playbackPart.ts';
+import { createPlayerPart } from './playerPart.ts';
 
 const session = createAccountSession({
   storage: browserStorage(window),
@@ -19,4 +20,7 @@ const session = createAccountSession({
 const video = document.getElementById('harness-video');
 if (!(video instanceof HTMLVideoElement)) throw new Error('Die Testseite braucht ihr Videoelement.');
 
-window.__fenroHarness = { playback: createPlaybackPart(session, video) };
+const stage = document.getElementById('harness-stage');
+if (!stage) throw new Error('Die Testseite braucht ihre Bühne.');
+
+window.__fenroHarness = { playback: createPlaybackPart(session, video), player: createPlayerPart(session, stage) };

@@ -74,6 +74,7 @@ export function createPlaybackPart(session: AccountSession, video: HTMLVideoElem
         totalVideoFrames: video.getVideoPlaybackQuality().totalVideoFrames,
         videoWidth: video.videoWidth,
         paused: video.paused,
+        seeking: video.seeking,
         error: video.error?.code ?? 0,
         via,
       };

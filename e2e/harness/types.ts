@@ -3,7 +3,8 @@
  * and the account session the app stored, driven by the tests through `page.evaluate`. Each
  * part is its own member; later parts (the web player, the player screen) add theirs here.
  */
-import type { PlaybackResult, WebPlaybackRequest } from '../../src/playback/index.ts';
+import type { PlaybackResult, WebPlaybackRequest, WebPlayerOpenRequest, WebPlayerSnapshot } from '../../src/playback/index.ts';
+import type { PlayerCommand, PlayerEvent } from '../../src/shell/bridge/index.ts';
 
 /** A web-playback result as plain data: the session without its close operation. */
 export interface HarnessWebResult {
@@ -22,6 +23,7 @@ export interface HarnessVideoState {
   totalVideoFrames: number;
   videoWidth: number;
   paused: boolean;
+  seeking: boolean;
   /** The media error code, 0 when none. */
   error: number;
   /** How the source is attached: `hls.js`, `native` or none. */
@@ -42,8 +44,31 @@ export interface PlaybackHarness {
   closeRelay(localId: string): Promise<void>;
 }
 
+/** The web player's snapshot as plain data: whether an element is mounted instead of the element. */
+export type HarnessPlayerSnapshot = Omit<WebPlayerSnapshot, 'video'> & { hasVideo: boolean };
+
+/** The App's web player, wired as the App wires it, with its element on the page's stage. */
+export interface PlayerHarness {
+  open(request: WebPlayerOpenRequest): void;
+  /** A player command through the bridge, as the episode flow sends it. */
+  command(command: PlayerCommand): Promise<void>;
+  snapshot(): HarnessPlayerSnapshot;
+  /** Every phase and sentence the player showed, in order. */
+  history(): { phase: string; message: string }[];
+  /** The player events the bridge delivered. */
+  events(): PlayerEvent[];
+  /** The mounted element, or null. */
+  video(): HarnessVideoState | null;
+  /** The server sessions handed to the page, in order. */
+  sessions(): { id: string; kind: string }[];
+  seek(seconds: number): void;
+  retry(): void;
+  close(): void;
+}
+
 export interface FenroHarness {
   playback: PlaybackHarness;
+  player: PlayerHarness;
 }
 
 declare global {

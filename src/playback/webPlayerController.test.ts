@@ -76,7 +76,7 @@ describe('opening a session', () => {
     expect([video.playsInline, video.controls, video.preload, video.disableRemotePlayback]).toEqual([true, false, 'auto', true]);
     expect([...video.attributes.keys()]).toEqual(['playsinline', 'webkit-playsinline']);
     const [hls] = k.hls.instances;
-    expect(hls?.settings).toEqual({ enableWorker: true, lowLatencyMode: false, backBufferLength: 60, maxBufferLength: 30 });
+    expect(hls?.settings).toEqual({ enableWorker: true, lowLatencyMode: false, backBufferLength: 60, maxBufferLength: 30, maxMaxBufferLength: 30 });
     expect(hls?.media).toBe(video);
     expect(hls?.source).toBe(session.media_url);
     expect(k.player.getSnapshot()).toMatchObject({ phase: 'loading', engine: 'hls-library' });

@@ -187,7 +187,8 @@ const POSITION_STEP_S = 0.25;
 const SLEEP_TICK_MS = 1_000;
 const SLEEP_STATUS_INTERVAL_MS = 30_000;
 const HLS_TYPE = 'application/vnd.apple.mpegurl';
-const HLS_SETTINGS = Object.freeze({ enableWorker: true, lowLatencyMode: false, backBufferLength: 60, maxBufferLength: 30 });
+// 60 s kept behind, 30 s ahead.
+const HLS_SETTINGS = Object.freeze({ enableWorker: true, lowLatencyMode: false, backBufferLength: 60, maxBufferLength: 30, maxMaxBufferLength: 30 });
 const MEDIA_ERR_NETWORK = 2;
 const MEDIA_ERR_SRC_NOT_SUPPORTED = 4;
 

@@ -11,6 +11,8 @@ export interface HlsSettings {
   lowLatencyMode: boolean;
   backBufferLength: number;
   maxBufferLength: number;
+  /** Caps the forward buffer: the library would otherwise stretch it by bitrate, up to minutes. */
+  maxMaxBufferLength: number;
 }
 
 /** The part of an HLS library instance the player uses. */
@@ -34,13 +36,22 @@ export interface HlsLibrary {
 /**
  * Loads hls.js (the light build: no subtitles, alternative audio or DRM, which relayed
  * streams never carry) as its own chunk, the first time an HLS stream needs it.
+ *
+ * A segment or key that fails is tried twice more, within about 3 s, before the library gives up:
+ * the player's own restart and reconnect do the rest, so a relay that ended the session is
+ * noticed in seconds rather than after the library's half minute of retries.
  */
 export async function loadHlsLibrary(): Promise<HlsLibrary> {
   const { default: Hls } = await import('hls.js/light');
+  const briefly = (policy: typeof Hls.DefaultConfig.fragLoadPolicy) => ({
+    default: { ...policy.default, errorRetry: { ...policy.default.errorRetry, maxNumRetry: 2, retryDelayMs: 1_000, maxRetryDelayMs: 2_000 } },
+  });
+  const fragLoadPolicy = briefly(Hls.DefaultConfig.fragLoadPolicy);
+  const keyLoadPolicy = briefly(Hls.DefaultConfig.keyLoadPolicy);
   return {
     isSupported: () => Hls.isSupported(),
     create: (settings) => {
-      const instance = new Hls(settings);
+      const instance = new Hls({ ...settings, fragLoadPolicy, keyLoadPolicy });
       return {
         attachMedia: (media) => instance.attachMedia(media),
         loadSource: (url) => instance.loadSource(url),
