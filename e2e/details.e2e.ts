@@ -163,7 +163,7 @@ test('on a TV: Enter opens the title, the arrows reach an episode, Enter marks i
   await page.keyboard.press('Enter');
   const view = dialog(page);
   await expect(view.getByRole('button', { name: /Erste Folge/ })).toBeFocused();
-  await expect(view.getByRole('button', { name: 'Zurück' })).toHaveAttribute('data-fenro-back', '');
+  await expect(view.getByRole('button', { name: 'Zurück' })).toHaveAttribute('data-fenro-back');
   await expect(view.getByRole('group', { name: 'Staffeln' })).toHaveAttribute('data-tv-reach', 'left');
 
   const focusedName = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent ?? '');

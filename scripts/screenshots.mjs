@@ -1,6 +1,7 @@
-// Takes screenshots of the main screen, as a guest and signed in, at phone, desktop and TV
-// sizes, against the real Fenro server (built app + API) started here on a free port with a
-// fresh data folder, the way the browser tests do it. Writes PNGs to docs/screenshots/.
+// Takes screenshots of the main screen, as a guest and signed in, and of the details dialog
+// (anime, series, film, loading, failed; dark and light) at phone, desktop and TV sizes,
+// against the real Fenro server (built app + API) started here on a free port with a fresh
+// data folder, the way the browser tests do it. Writes PNGs to docs/screenshots/.
 import { spawn } from 'node:child_process';
 import { accessSync, constants, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -112,6 +113,85 @@ async function shoot(browser, url, size, label, stored, profile = null) {
   console.log(`geschrieben: ${file}`);
 }
 
+// Titles of the demo seed the details screenshots open (docs/server.md lists them).
+const DETAIL_TITLES = [
+  { shot: 'anime', section: 'Anime', id: 'aniworld:chroniken-von-eisenwald', title: 'Die Chroniken von Eisenwald', refs: { aniworld: 'chroniken-von-eisenwald' }, media_type: 'anime' },
+  { shot: 'series', section: 'Serien', id: 'serienstream:hafenlichter', title: 'Hafenlichter', refs: { serienstream: 'hafenlichter', burningseries: 'hafenlichter' }, media_type: 'series' },
+  { shot: 'film', section: 'Filme', id: 'filmo:der-leuchtturmwaerter', title: 'Der Leuchtturmwärter', refs: { filmo: 'der-leuchtturmwaerter' }, media_type: 'film' },
+];
+const TV_DEVICE = { isTV: true, platform: 'android', osVersion: '12', deviceClass: null, model: 'Screenshots', manufacturer: 'Fenro' };
+
+/** Saves the titles to the account and sets its appearance, as another device would. */
+async function prepareAccount(url, session, appearance) {
+  const now = Date.now();
+  const events = DETAIL_TITLES.map((title, index) => ({
+    id: `shot-${index}-${randomBytes(4).toString('hex')}`,
+    kind: 'library',
+    key: title.id,
+    data: { id: title.id, title: title.title, cover: '', description: '', refs: title.refs, media_type: title.media_type },
+    created_at: now,
+  }));
+  events.push({
+    id: `shot-progress-${randomBytes(4).toString('hex')}`,
+    kind: 'progress',
+    key: `${DETAIL_TITLES[0].id}:1:3`,
+    data: { anime_id: DETAIL_TITLES[0].id, season: 1, episode: 3, position: 724, duration: 1420, audio: 'de', completed: false, updated_at: now },
+    created_at: now,
+  });
+  events.push({
+    id: `shot-settings-${randomBytes(4).toString('hex')}`,
+    kind: 'settings',
+    key: 'preferences',
+    data: { audio: 'auto', autoplay: true, skipIntro: false, universalSearch: true, surpriseRejected: [], appearance, accent: 'mono', diagnostics: false, performance: 'auto' },
+    created_at: now,
+  });
+  const response = await fetch(`${url}/api/sync`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${session.token}` },
+    body: JSON.stringify({ device_id: 'screenshots-other', events }),
+  });
+  if (!response.ok) throw new Error(`Sync fehlgeschlagen (${response.status}).`);
+}
+
+/** Opens a saved title's details from "Meine Liste" and takes the picture; `state` loading or failed holds back the answer. */
+async function shootDetails(browser, url, size, stored, appearance, title, state) {
+  const tv = size.name === 'tv';
+  // Reduced motion: the dialog is pictured as it stands, not halfway through its entrance.
+  const context = await browser.newContext({ viewport: { width: size.width, height: size.height }, locale: 'de-DE', deviceScaleFactor: 1, reducedMotion: 'reduce' });
+  await context.addInitScript(
+    ({ account, device }) => {
+      if (!sessionStorage.getItem('shot-seeded')) {
+        localStorage.setItem('fenro-account-v1', account);
+        sessionStorage.setItem('shot-seeded', '1');
+      }
+      if (device) window.__FENRO_DEVICE__ = device;
+    },
+    { account: JSON.stringify(stored), device: tv ? TV_DEVICE : null },
+  );
+  const page = await context.newPage();
+  if (state === 'loading') await page.route('**/api/anime**', () => undefined);
+  if (state === 'failed') await page.route('**/api/anime**', (route) => route.abort('internetdisconnected'));
+  await page.goto(url);
+  await page.locator(`html[data-appearance="${appearance}"]`).waitFor({ timeout: 20_000 });
+  if (title.section !== 'Anime') await page.getByRole('radio', { name: title.section }).first().click();
+  await page.locator('[data-nav="library"]').first().click();
+  await page.getByRole('button', { name: title.title, exact: true }).click();
+  const dialog = page.getByRole('dialog');
+  if (state === 'loading') await dialog.getByText('Details werden geladen …').waitFor();
+  else if (state === 'failed') await dialog.getByRole('button', { name: 'Erneut versuchen' }).waitFor();
+  else {
+    await dialog.getByRole('heading', { level: 2, name: title.title }).waitFor();
+    await page.locator('.details-poster[data-cover="ready"], .details-poster[data-cover="error"]').waitFor({ timeout: 10_000 });
+    await page.waitForTimeout(300);
+  }
+  await page.evaluate(() => document.fonts?.ready);
+  const name = state === 'shown' ? title.shot : state;
+  const file = join(outDir, `details-${name}-${appearance}-${size.width}x${size.height}.png`);
+  await page.screenshot({ path: file });
+  await context.close();
+  console.log(`geschrieben: ${file}`);
+}
+
 const port = await freePort();
 const url = `http://127.0.0.1:${port}`;
 const serverCode = `shots-${randomBytes(12).toString('hex')}`;
@@ -144,6 +224,16 @@ try {
       await shoot(browser, url, size, 'account', signedIn);
     }
     for (const size of SIZES.slice(0, 2)) await shoot(browser, url, size, 'guest-light', { mode: 'guest' }, lightGuestProfile());
+    for (const appearance of ['dark', 'light']) {
+      const viewer = await register(url, serverCode);
+      await prepareAccount(url, viewer, appearance);
+      const account = { mode: 'account', user: viewer.user, serverUrl: '', token: viewer.token, expires_at: viewer.expires_at };
+      for (const size of SIZES) {
+        for (const title of DETAIL_TITLES) await shootDetails(browser, url, size, account, appearance, title, 'shown');
+        await shootDetails(browser, url, size, account, appearance, DETAIL_TITLES[0], 'loading');
+        await shootDetails(browser, url, size, account, appearance, DETAIL_TITLES[0], 'failed');
+      }
+    }
   } finally {
     await browser.close();
   }

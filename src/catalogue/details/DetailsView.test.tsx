@@ -227,12 +227,16 @@ describe('focus and keys', () => {
     expect(screen.getByRole('button', { name: 'Karte' })).toHaveFocus();
   });
 
-  it('the scrim closes it; a press inside does not', () => {
+  it('a press on the scrim closes it; a press inside, or a drag from inside out, does not', () => {
     const props = viewProps({ content: content(ANIME) });
     render(<View {...props} />);
+    const scrim = dialog().parentElement as HTMLElement;
     fireEvent.pointerDown(dialog());
+    fireEvent.click(dialog());
+    fireEvent.click(scrim);
     expect(props.actions.close).not.toHaveBeenCalled();
-    fireEvent.pointerDown(dialog().parentElement as HTMLElement);
+    fireEvent.pointerDown(scrim);
+    fireEvent.click(scrim);
     expect(props.actions.close).toHaveBeenCalledTimes(1);
   });
 

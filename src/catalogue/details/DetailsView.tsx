@@ -1,4 +1,4 @@
-import type { TargetedKeyboardEvent, TargetedPointerEvent } from 'preact';
+import type { TargetedKeyboardEvent, TargetedMouseEvent, TargetedPointerEvent } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
 import { cycleTab, isTopmostModal, useModalFocus } from '../../shell/useModalFocus.ts';
 import * as t from '../detailsTexts.ts';
@@ -46,13 +46,20 @@ export function DetailsView(props: DetailsViewProps) {
     if (keepsFocus && isTopmostModal(panel.current)) cycleTab(event);
   }
 
+  // A press on the dimmed area closes the dialog once it is released there, so the focus handed
+  // back to the opener is not taken again by the press itself; a drag out of the panel does not close.
+  const pressedOnScrim = useRef(false);
   function onScrimPointerDown(event: TargetedPointerEvent<HTMLDivElement>) {
-    if (event.target === event.currentTarget) actions.close();
+    pressedOnScrim.current = event.target === event.currentTarget;
+  }
+  function onScrimClick(event: TargetedMouseEvent<HTMLDivElement>) {
+    if (pressedOnScrim.current && event.target === event.currentTarget) actions.close();
+    pressedOnScrim.current = false;
   }
 
   const label = details?.title ?? loadingItem?.title ?? t.DETAILS_LABEL;
   return (
-    <div class="dialog-scrim details-scrim" onPointerDown={onScrimPointerDown} onKeyDown={onKeyDown}>
+    <div class="dialog-scrim details-scrim" onPointerDown={onScrimPointerDown} onClick={onScrimClick} onKeyDown={onKeyDown}>
       <div ref={panel} class={`details-dialog${details ? '' : ' details-dialog--state'}`} role="dialog" aria-modal="true" aria-label={label} tabIndex={-1}>
         {tv ? (
           <button ref={closeButton} type="button" class="button secondary-button details-back" data-fenro-back onClick={actions.close}>
