@@ -74,7 +74,11 @@ test('a title saved on another device opens from "Meine Liste"; a watched mark i
   await expect(dialog(page).getByRole('button', { name: /Folge 2 starten/ })).toBeVisible();
 });
 
-test('a film says "Film ansehen" and credits the artwork service', async ({ page, request }) => {
+test('a film says "Film ansehen" and credits the artwork service, whose images come through the server', async ({ page, request, baseURL }) => {
+  const elsewhere: string[] = [];
+  page.on('request', (sent) => {
+    if (!sent.url().startsWith(baseURL ?? '') && !sent.url().startsWith('data:')) elsewhere.push(sent.url());
+  });
   await signedInWith(page, request, FILM);
   await page.getByRole('radio', { name: 'Filme' }).first().click();
   await openFromLibrary(page, FILM.title);
@@ -82,6 +86,8 @@ test('a film says "Film ansehen" and credits the artwork service', async ({ page
   await expect(view.getByRole('button', { name: /Film ansehen/ })).toBeVisible();
   await expect(view.getByText('Bildquelle: Cinemeta / Metahub')).toBeVisible();
   await expect(view.getByRole('heading', { name: 'Film', exact: true })).toBeVisible();
+  await expect(view.locator('.details-poster')).toHaveAttribute('data-cover', 'ready');
+  expect(elsewhere).toEqual([]);
 });
 
 test('with the catalogue unreachable and nothing stored the dialog fails, and "Erneut versuchen" loads it once it answers', async ({ page, request }) => {

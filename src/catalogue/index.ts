@@ -8,7 +8,7 @@ export { catalogueCacheFamilies } from './cacheFamilies.ts';
 
 /** Which episode of a title to continue; the continue rows and the episode flow ask the same rules. */
 export { continueTarget, latestProgress, nextUnwatched, seasonsInOrder, type ContinueTarget, type EpisodeNumbers, type ProgressMap } from './continueRules.ts';
-export { openTitle, openTitleInItsSection, closeTitle, requestedTitle, DETAILS_OVERLAY } from './details/titleDetails.ts';
+export { openTitle, openTitleInItsSection, closeTitle, requestedTitle, resumeTitle, DETAILS_OVERLAY } from './details/titleDetails.ts';
 /** The details dialog, its own chunk, drawn by the shell as an overlay. */
 export const loadDetailsDialog = () => import('./details/DetailsDialog.tsx');
 

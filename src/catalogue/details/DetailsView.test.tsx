@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'preact/hooks';
 import type { MediaDetails } from '../../core/records/index.ts';
@@ -82,6 +82,42 @@ describe('the three states', () => {
     expect(screen.getByText(t.NO_EPISODES)).toBeInTheDocument();
     expect(screen.getByText(t.NO_SEASON_EPISODES)).toBeInTheDocument();
     expect(screen.getByRole('button', { name: /Erste Folge/ })).toBeDisabled();
+  });
+});
+
+describe('artwork', () => {
+  const PNG = 'data:image/png;base64,iVBORw0KGgo=';
+  const covers = { peek: (address: string) => ({ src: '', loadable: address !== '' }), loadCover: () => Promise.resolve(PNG) };
+  const withCover: MediaDetails = { ...ANIME, cover: 'https://covers.test/eisenwald.jpg' };
+  const series: MediaDetails = { ...FILM, id: 'serienstream:hafen', media_type: 'series', seasons: [{ number: 1, episodes: episodes(3) }] };
+
+  it.each<[string, MediaDetails, boolean]>([
+    ['a film showing the artwork service’s background', FILM, true],
+    ['a series whose own cover is shown', { ...series, backdrop: undefined, cover: 'https://covers.test/hafen.jpg' }, false],
+    ['a series showing the artwork service’s poster as banner', { ...series, backdrop: undefined }, true],
+    ['without a credit to give', { ...FILM, artwork_source: undefined }, false],
+  ])('the image credit: %s → %s', async (_name, details, credited) => {
+    const { container } = render(<View {...viewProps({ content: content(details, { season: details.seasons[0]?.number ?? 1 }), covers })} />);
+    await act(async () => undefined);
+    const banner = container.querySelector('.details-banner img') as HTMLImageElement;
+    expect(screen.queryByText('Bildquelle: Cinemeta / Metahub')).toBeNull();
+    fireEvent.load(banner);
+    expect(screen.queryByText('Bildquelle: Cinemeta / Metahub') !== null).toBe(credited);
+  });
+
+  it('a background that fails gives way to the cover; lite mode draws no backdrop at all', async () => {
+    const { container, rerender } = render(<View {...viewProps({ content: content(FILM, { season: 0 }), covers })} />);
+    await act(async () => undefined);
+    expect(container.querySelector('.details-banner--wide')).not.toBeNull();
+    fireEvent.error(container.querySelector('.details-banner img') as HTMLImageElement);
+    await act(async () => undefined);
+    expect(container.querySelector('.details-banner')).not.toBeNull();
+    expect(container.querySelector('.details-banner--wide')).toBeNull();
+    rerender(<View {...viewProps({ content: content(withCover), covers, lite: true })} />);
+    expect(container.querySelector('.details-backdrop')).toBeNull();
+    rerender(<View {...viewProps({ content: content(withCover), covers, lite: false })} />);
+    await act(async () => undefined);
+    expect(container.querySelector('.details-backdrop--cover')).not.toBeNull();
   });
 });
 

@@ -76,3 +76,9 @@ export function openTitleInItsSection(app: Pick<AppState, 'setSection' | 'overla
 export function closeTitle(overlays: Pick<AppOverlays, 'close'>): void {
   overlays.close(DETAILS_OVERLAY);
 }
+
+/** Continues a title where it stands: through the episode flow once it is there, until then by opening its details. */
+export function resumeTitle(app: Pick<AppState, 'episodeFlow' | 'overlays'>, item: MediaItem): void {
+  if (app.episodeFlow) app.episodeFlow.resumeTitle(item);
+  else openTitle(app.overlays, item);
+}
