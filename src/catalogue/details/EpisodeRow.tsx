@@ -14,7 +14,7 @@ import {
 } from '../detailsRules.ts';
 import { progressWidth } from '../cardRules.ts';
 import * as t from '../detailsTexts.ts';
-import { CheckIcon, FilmIcon, Spinner } from './detailsIcons.tsx';
+import { FilmIcon, Spinner } from './detailsIcons.tsx';
 import type { DetailsViewProps } from './detailsViewTypes.ts';
 
 export interface EpisodeRowProps extends DetailsViewProps {
@@ -72,9 +72,7 @@ export function EpisodeRow({ details, season, episode, film, progress, content, 
         aria-label={watchedToggleLabel(details, episode, watched)}
         title={watched ? t.MARK_UNWATCHED_HINT : t.MARK_WATCHED_HINT}
         onClick={() => actions.toggleWatched(episode)}
-      >
-        <CheckIcon />
-      </button>
+      />
       {hasManageableProgress(record) && (
         <details ref={disclosure} class="episode-reset">
           <summary>{resetDisclosureLabel(details, episode)}</summary>

@@ -17,14 +17,6 @@ export function PlayIcon({ size = 20 }: { size?: number }) {
   );
 }
 
-export function CheckIcon({ size = 18 }: { size?: number }) {
-  return (
-    <Icon size={size}>
-      <path d="m5 12.5 4.5 4.5L19 7.5" />
-    </Icon>
-  );
-}
-
 export function FilmIcon({ size = 18 }: { size?: number }) {
   return (
     <Icon size={size}>
