@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import userEvent from '@testing-library/user-event';
 import { useState } from 'preact/hooks';
 import type { MediaDetails } from '../../core/records/index.ts';
+import { CoverProvider } from '../CoverProvider.tsx';
 import * as t from '../detailsTexts.ts';
 import { ANIME, FILM, actions, content, episodes, progressOf, record, View, viewProps } from './__fixtures__/detailsKit.tsx';
 import type { DetailsViewProps } from './detailsViewTypes.ts';
@@ -97,7 +98,7 @@ describe('artwork', () => {
     ['a series showing the artwork service’s poster as banner', { ...series, backdrop: undefined }, true],
     ['without a credit to give', { ...FILM, artwork_source: undefined }, false],
   ])('the image credit: %s → %s', async (_name, details, credited) => {
-    const { container } = render(<View {...viewProps({ content: content(details, { season: details.seasons[0]?.number ?? 1 }), covers })} />);
+    const { container } = render(<CoverProvider covers={covers}><View {...viewProps({ content: content(details, { season: details.seasons[0]?.number ?? 1 }) })} /></CoverProvider>);
     await act(async () => undefined);
     const banner = container.querySelector('.details-banner img') as HTMLImageElement;
     expect(screen.queryByText('Bildquelle: Cinemeta / Metahub')).toBeNull();
@@ -106,16 +107,16 @@ describe('artwork', () => {
   });
 
   it('a background that fails gives way to the cover; lite mode draws no backdrop at all', async () => {
-    const { container, rerender } = render(<View {...viewProps({ content: content(FILM, { season: 0 }), covers })} />);
+    const { container, rerender } = render(<CoverProvider covers={covers}><View {...viewProps({ content: content(FILM, { season: 0 }) })} /></CoverProvider>);
     await act(async () => undefined);
     expect(container.querySelector('.details-banner--wide')).not.toBeNull();
     fireEvent.error(container.querySelector('.details-banner img') as HTMLImageElement);
     await act(async () => undefined);
     expect(container.querySelector('.details-banner')).not.toBeNull();
     expect(container.querySelector('.details-banner--wide')).toBeNull();
-    rerender(<View {...viewProps({ content: content(withCover), covers, lite: true })} />);
+    rerender(<CoverProvider covers={covers}><View {...viewProps({ content: content(withCover), lite: true })} /></CoverProvider>);
     expect(container.querySelector('.details-backdrop')).toBeNull();
-    rerender(<View {...viewProps({ content: content(withCover), covers, lite: false })} />);
+    rerender(<CoverProvider covers={covers}><View {...viewProps({ content: content(withCover), lite: false })} /></CoverProvider>);
     await act(async () => undefined);
     expect(container.querySelector('.details-backdrop--cover')).not.toBeNull();
   });
