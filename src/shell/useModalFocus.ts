@@ -1,5 +1,5 @@
 import type { RefObject } from 'preact';
-import { useEffect, useState } from 'preact/hooks';
+import { useLayoutEffect, useState } from 'preact/hooks';
 import { topmostModalLayer } from '../app/backDispatch.ts';
 
 const FOCUSABLE =
@@ -64,7 +64,9 @@ export function useModalFocus(panel: RefObject<HTMLElement>, { takeFocus, initia
   const [opener] = useState(() => (document.activeElement instanceof HTMLElement && document.activeElement !== document.body ? document.activeElement : null));
   const [initialFocus] = useState(() => ({ takeFocus, initial }));
 
-  useEffect(() => {
+  // A layout effect: the focus moves with the dialog's first paint, and a press that closes the
+  // dialog right away still hands the focus back.
+  useLayoutEffect(() => {
     const root = panel.current;
     if (initialFocus.takeFocus && root && isTopmostModal(root) && !root.contains(document.activeElement)) initialFocus.initial()?.focus();
     return () => {

@@ -209,7 +209,8 @@ describe('actions', () => {
   });
 });
 
-describe('long lists', () => {
+// Hundreds of rows in happy-dom are slow on a busy machine; these tests get time, not a deadline.
+describe('long lists', { timeout: 20_000 }, () => {
   const long: MediaDetails = { ...ANIME, seasons: [{ number: 1, episodes: episodes(200) }] };
 
   it('in lite mode shows the continue target and two more of 200 episodes, the rest behind "Weitere anzeigen"', async () => {

@@ -1,5 +1,5 @@
 import type { TargetedKeyboardEvent, TargetedMouseEvent, TargetedPointerEvent } from 'preact';
-import { useEffect, useRef } from 'preact/hooks';
+import { useLayoutEffect, useRef } from 'preact/hooks';
 import { cycleTab, isTopmostModal, useModalFocus } from '../../shell/useModalFocus.ts';
 import * as t from '../detailsTexts.ts';
 import { BackIcon, CloseIcon, Spinner } from './detailsIcons.tsx';
@@ -25,7 +25,7 @@ export function DetailsView(props: DetailsViewProps) {
 
   // On a TV the primary button takes the focus once the title shows; "Zurück" while it cannot play.
   const shownId = details?.id ?? '';
-  useEffect(() => {
+  useLayoutEffect(() => {
     const root = panel.current;
     if (!tv || !root) return;
     const active = document.activeElement;
