@@ -23,7 +23,7 @@ import { createPlayback, DEFAULT_WEB_PLAYBACK_MAX_OPEN, DEFAULT_WEB_PLAYBACK_TTL
 import type { EpisodeLookup } from './playbackSources.ts';
 import type { RateLimitRule } from './rateLimit.ts';
 import { createRateLimiter } from './rateLimit.ts';
-import { securityHeaders } from './securityHeaders.ts';
+import { connectSourceOf, securityHeaders } from './securityHeaders.ts';
 import type { LogLevel } from './settings.ts';
 import type { CoverUpstreams } from './coverRoutes.ts';
 import { registerCoverRoutes } from './coverRoutes.ts';
@@ -85,6 +85,8 @@ export interface BuildOptions {
   coverUpstreams?: CoverUpstreams;
   /** Time limit of one upstream cover request (10 s by default). */
   coverTimeoutMs?: number;
+  /** The AniList endpoint the app is built with; its origin joins the pages' `connect-src`. */
+  anilistEndpoint?: string;
 }
 
 function loggerOptions(logger: BuildOptions['logger']): FastifyServerOptions['logger'] {
@@ -136,13 +138,15 @@ function errorAnswer(error: FastifyError): { status: number; error: string } {
  * The security headers of every answer, and no caching of API answers. A page with its own
  * needs (the relay's player page) sets its policy itself.
  */
-function addCommonHeaders(request: FastifyRequest, reply: FastifyReply): void {
-  for (const [name, value] of Object.entries(securityHeaders(request.headers.host))) if (!reply.hasHeader(name)) reply.header(name, value);
+function addCommonHeaders(request: FastifyRequest, reply: FastifyReply, connect: readonly string[]): void {
+  for (const [name, value] of Object.entries(securityHeaders(request.headers.host, connect))) if (!reply.hasHeader(name)) reply.header(name, value);
   if (request.url.startsWith('/api/') && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
 }
 
 export async function buildServer(options: BuildOptions): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
+  // The app calls AniList itself, so the policy lets its pages reach the configured endpoint.
+  const connect = connectSourceOf(options.anilistEndpoint);
   const app = Fastify({
     logger: loggerOptions(options.logger ?? { level: 'info' }),
     trustProxy: options.trustProxy ?? false,
@@ -156,7 +160,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
       const answer = errorAnswer(error);
       request.log.info({ status: answer.status, error: answer.error }, 'request refused');
       // The app's hooks do not run for these answers: they get their headers here.
-      addCommonHeaders(request, reply as FastifyReply);
+      addCommonHeaders(request, reply as FastifyReply, connect);
       return (reply as FastifyReply).code(answer.status).send({ error: answer.error });
     },
   });
@@ -204,7 +208,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   });
 
   app.addHook('onSend', async (request, reply, payload) => {
-    addCommonHeaders(request, reply);
+    addCommonHeaders(request, reply, connect);
     return payload;
   });
 

@@ -20,6 +20,7 @@ async function main(): Promise<void> {
     webPlaybackTtlS: settings.webPlaybackTtlS,
     webPlaybackMaxOpen: settings.webPlaybackMaxOpen,
     coverUpstreams: settings.coverUpstreams,
+    anilistEndpoint: settings.anilistEndpoint,
   });
   let closing = false;
   for (const signal of ['SIGTERM', 'SIGINT'] as const) {

@@ -48,18 +48,41 @@ export function isPlainHost(host: unknown): host is string {
   return typeof host === 'string' && HOST_PATTERN.test(host);
 }
 
-/** The policy as a header value; with a plain host name the page may also open sockets to it. */
-export function contentSecurityPolicy(host?: string, policy: Readonly<Record<string, readonly string[]>> = CONTENT_SECURITY_POLICY): string {
+/**
+ * The policy as a header value; with a plain host name the page may also open sockets to it.
+ * `connect` adds origins the app calls directly (the configured AniList endpoint's).
+ */
+export function contentSecurityPolicy(
+  host?: string,
+  policy: Readonly<Record<string, readonly string[]>> = CONTENT_SECURITY_POLICY,
+  connect: readonly string[] = [],
+): string {
   const sockets = isPlainHost(host) ? [`ws://${host}`, `wss://${host}`] : [];
   return Object.entries(policy)
-    .map(([directive, sources]) => `${directive} ${(directive === 'connect-src' ? [...sources, ...sockets] : sources).join(' ')}`)
+    .map(([directive, sources]) => `${directive} ${(directive === 'connect-src' ? [...sources, ...connect, ...sockets] : sources).join(' ')}`)
     .join('; ');
 }
 
+/**
+ * The origin of an outside service the app calls directly, as a policy source: only an http or
+ * https address without user name or password; anything else adds nothing.
+ */
+export function connectSourceOf(endpoint: string | undefined): string[] {
+  if (!endpoint?.trim()) return [];
+  let url: URL;
+  try {
+    url = new URL(endpoint.trim());
+  } catch {
+    return [];
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.username || url.password) return [];
+  return [url.origin];
+}
+
 /** Headers every answer carries, pages and API alike. */
-export function securityHeaders(host: string | undefined): Record<string, string> {
+export function securityHeaders(host: string | undefined, connect: readonly string[] = []): Record<string, string> {
   return {
-    'content-security-policy': contentSecurityPolicy(host),
+    'content-security-policy': contentSecurityPolicy(host, CONTENT_SECURITY_POLICY, connect),
     'x-content-type-options': 'nosniff',
     'referrer-policy': 'no-referrer',
     'x-frame-options': 'DENY',

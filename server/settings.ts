@@ -24,6 +24,8 @@ export interface ServerSettings {
   webPlaybackMaxOpen: number;
   /** Upstream base addresses of the cover proxy. */
   coverUpstreams: CoverUpstreams;
+  /** The app's AniList endpoint (the build setting of the same name), for the content security policy. */
+  anilistEndpoint: string;
 }
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
@@ -93,5 +95,6 @@ export function readSettings(env: NodeJS.ProcessEnv, projectRoot: string): Serve
     webPlaybackTtlS: wholeNumber(env, 'FENRO_WEB_PLAYBACK_TTL_S', 900, 5, 86_400),
     webPlaybackMaxOpen: wholeNumber(env, 'FENRO_WEB_PLAYBACK_MAX_OPEN', 8, 1, 1000),
     coverUpstreams: readCoverUpstreams(env),
+    anilistEndpoint: env.FENRO_ANILIST_ENDPOINT?.trim() ?? '',
   };
 }

@@ -20,7 +20,7 @@ import { createPerformanceController } from './app/performance.ts';
 import { createBackHandlerRegistry } from './app/useBackHandler.ts';
 import { createCacheStore } from './core/cacheStore.ts';
 import { createProfileStore } from './core/profile/profileStore.ts';
-import { COVER_PROXY_BASE, IMAGE_HOSTS, providerBase } from './core/records/index.ts';
+import { ANILIST_ENDPOINT, COVER_PROXY_BASE, IMAGE_HOSTS, providerBase } from './core/records/index.ts';
 import { DEVICE_CHANGED_EVENT } from './core/windowEvents.ts';
 import { createAccountSession } from './account/accountSession.ts';
 import { browserIndexedDB, browserStorage, browserTimers, randomUUID, storageChanges, storageErrorEmitter } from './account/browserPlatform.ts';
@@ -37,7 +37,7 @@ import type { AppServices } from './shell/pageTypes.ts';
 import { PAGE_LOAD_FAILED } from './shell/texts.ts';
 import { installTvArrows } from './shell/tvArrows.ts';
 import { createTvMode } from './shell/tvMode.ts';
-import { catalogueCacheFamilies, createAppCatalogue, createMediaAdapterLoader } from './catalogue/index.ts';
+import { catalogueCacheFamilies, createAppCatalogue, createMediaAdapterLoader, lazyAnimeStage } from './catalogue/index.ts';
 import { playbackCacheFamilies, playbackScopedModule } from './playback/index.ts';
 import { overlayModules } from './overlayModules.ts';
 import { pageModules } from './pageModules.ts';
@@ -148,6 +148,17 @@ const catalogue = createAppCatalogue({
     now,
     filmoBase: providerBase('filmo'),
     serienstreamBase: providerBase('serienstream'),
+  }),
+  // The anime adapters likewise; they also ask AniList for the identity of a title.
+  anime: lazyAnimeStage({
+    fetchSource: (address) => bridge.sources.fetchSource(address),
+    cache,
+    fetch: (input, init) => window.fetch(input, init),
+    now,
+    timers,
+    aniworldBase: providerBase('aniworld'),
+    aniwatchBase: providerBase('aniwatch'),
+    anilistEndpoint: ANILIST_ENDPOINT,
   }),
 });
 

@@ -14,6 +14,8 @@ export const loadDetailsDialog = () => import('./details/DetailsDialog.tsx');
 
 /** The catalogue client behind lazy functions, and the cover loader of the run (made once by the entry). */
 export { createAppCatalogue, type AppCatalogueDeps, type AppCatalogueHandle } from './appCatalogue.ts';
+/** The anime adapters behind lazy functions: stage 2 of the anime operations. */
+export { lazyAnimeStage, type AnimeStageDeps, type LazyAnimeStage } from './animeStage.ts';
 export type { AnimeStage, CatalogueClient, LocalHomeFeed, MediaStage } from './catalogueClient.ts';
 export type { HomeFeed, HomeSection, HomeCategory } from './catalogueRules.ts';
 
