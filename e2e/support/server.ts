@@ -2,6 +2,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
+import { ANIME_BUILD_SETTINGS } from './animeSites.ts';
 import { FILMO_TEST_BASE, SERIENSTREAM_TEST_BASE } from './mediaSites.ts';
 
 export interface E2eServer {
@@ -39,6 +40,8 @@ export function e2eServer(extraEnv: Record<string, string> = {}): E2eServer {
       FENRO_SERIENSTREAM_BASE: SERIENSTREAM_TEST_BASE,
       FENRO_FILMO_IMAGE_HOST: new URL(FILMO_TEST_BASE).hostname,
       FENRO_SERIENSTREAM_IMAGE_HOST: new URL(SERIENSTREAM_TEST_BASE).hostname,
+      // The anime providers and AniList have invented names too (animeSites.ts).
+      ...ANIME_BUILD_SETTINGS,
       ...extraEnv,
     },
   };

@@ -1,0 +1,16 @@
+/**
+ * The anime providers and AniList as the browser tests know them: invented, port-less names
+ * the build is given as its settings. The simulated host maps the two provider sites to
+ * loopback fixture servers; AniList is routed to the loopback stand-in (anilistFake.ts).
+ */
+export const ANIWORLD_ORIGIN = 'https://aniworld.test';
+export const ANIWATCH_ORIGIN = 'https://aniwatch.test';
+/** Plain HTTP on purpose: the app reaches it only because the server's policy names its origin. */
+export const ANILIST_ENDPOINT = 'http://anilist.test/graphql';
+
+/** The build settings of the test build. */
+export const ANIME_BUILD_SETTINGS = {
+  FENRO_ANIWORLD_BASE: ANIWORLD_ORIGIN,
+  FENRO_ANIWATCH_BASE: ANIWATCH_ORIGIN,
+  FENRO_ANILIST_ENDPOINT: ANILIST_ENDPOINT,
+};
