@@ -98,3 +98,6 @@ export const LOAD_MORE = 'Mehr laden';
 export const LOADING_MORE = 'Wird geladen …';
 export const CATALOGUE_LOAD_FAILED = 'Der Katalog konnte nicht geladen werden.';
 export const MORE_LOAD_FAILED = 'Weitere Titel konnten nicht geladen werden.';
+
+/** Both adapter sets fail with this when a provider has no base address in the build. */
+export const SOURCE_NOT_CONFIGURED = 'Diese Quelle ist nicht eingerichtet.';

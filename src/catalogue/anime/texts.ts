@@ -4,7 +4,7 @@
  * ever see as "no identity".
  */
 
-export const NOT_CONFIGURED = 'Diese Quelle ist nicht eingerichtet.';
+export { SOURCE_NOT_CONFIGURED as NOT_CONFIGURED } from '../texts.ts';
 export const NO_HTML_PAGE = 'Quelle liefert keine HTML-Seite.';
 export const INDEX_UNREADABLE = 'AniWorld-Katalog gerade nicht auswertbar.';
 export const SOURCES_UNREACHABLE = 'Die Quellen sind gerade nicht erreichbar. Gespeicherte Anime bleiben verfügbar.';

@@ -6,4 +6,4 @@ export const QUERY_TOO_LONG = 'Suchtext muss höchstens 200 Zeichen lang sein.';
 export const PAGE_UNREADABLE = 'Provider-Seite ist keine lesbare HTML-Antwort.';
 export const NO_MATCHING_SOURCE = 'Keine passende Quelle vorhanden.';
 export const TITLE_NOT_CONFIRMED = 'Quellseite bestätigt den exakten Titel nicht.';
-export const SOURCE_NOT_CONFIGURED = 'Diese Quelle ist nicht eingerichtet.';
+export { SOURCE_NOT_CONFIGURED } from '../texts.ts';
