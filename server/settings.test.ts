@@ -18,6 +18,7 @@ describe('readSettings', () => {
       webPlaybackTtlS: 900,
       webPlaybackMaxOpen: 8,
       coverUpstreams: {},
+      anilistEndpoint: '',
     });
   });
 
@@ -33,6 +34,8 @@ describe('readSettings', () => {
     );
     expect(settings).toMatchObject({ host: '0.0.0.0', port: 0, dataDir: '/tmp/d', serverCode: 'c0de', logLevel: 'warn', trustProxy: '10.0.0.1' });
     expect(settings.allowedOrigins).toEqual(['https://a.example', 'https://b.example']);
+    // The app's AniList endpoint (a build setting) is read for the content security policy.
+    expect(readSettings({ FENRO_ANILIST_ENDPOINT: ' http://anilist.test/graphql ' }, '/x').anilistEndpoint).toBe('http://anilist.test/graphql');
     // An empty code counts as none, so the generated one is used rather than "".
     expect(readSettings({ FENRO_SERVER_CODE: '' }, '/x').serverCode).toBeUndefined();
   });
