@@ -5,7 +5,7 @@
  */
 import type { AnimeAdapterOptions, AnimeAdapters } from './anime/index.ts';
 import type { AnimeStage } from './catalogueClient.ts';
-import { CATALOGUE_NOT_LOADED } from './texts.ts';
+import { CATALOGUE_NOT_LOADED } from './appCatalogueTexts.ts';
 
 export type AnimeStageDeps = AnimeAdapterOptions;
 
