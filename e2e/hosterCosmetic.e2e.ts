@@ -72,10 +72,11 @@ test.describe('cosmetic filter', () => {
     expect(
       await player.evaluate((forged) => ({
         adopted: document.adoptedStyleSheets.length,
+        style: document.documentElement.firstElementChild instanceof HTMLStyleElement && !(document.documentElement.firstElementChild as HTMLStyleElement).disabled,
         inert: document.documentElement.hasAttribute('inert'),
         forged: forged ? document.getElementById('sticky-ad')!.hasAttribute(forged) : 'no curtain found',
       }), (await fixture(player)).forged as string),
-    ).toEqual({ adopted: 1, inert: false, forged: false });
+    ).toEqual({ adopted: 1, style: true, inert: false, forged: false });
     expect(await stats(player)).toMatchObject({ phase: 'bootstrap', curtain: true, overlayClaimed: true, target: '' });
 
     await player.evaluate(() => (window as unknown as { addVideo(): void }).addVideo());
@@ -98,8 +99,11 @@ test.describe('cosmetic filter', () => {
         fake: getComputedStyle(Array.from(document.querySelectorAll('#fenro-native-overlay')).find((element) => element.textContent === 'Falsches Overlay')!).visibility,
         shadow: getComputedStyle(document.getElementById('shadow-host')!.shadowRoot!.getElementById('in-shadow')!).visibility,
         sticky: getComputedStyle(document.getElementById('sticky-ad')!).visibility,
+        // The root is in the chain, yet stays black and passes no transparent text on to the overlay.
+        root: getComputedStyle(document.documentElement).backgroundColor,
+        rootText: getComputedStyle(document.documentElement).getPropertyValue('-webkit-text-fill-color'),
       })),
-    ).toEqual({ fake: 'hidden', shadow: 'hidden', sticky: 'hidden' });
+    ).toEqual({ fake: 'hidden', shadow: 'hidden', sticky: 'hidden', root: 'rgb(0, 0, 0)', rootText: 'rgb(0, 0, 0)' });
     // The host's overlay button, in its closed shadow root at the bottom left, takes a real click.
     const height = player.viewportSize()!.height;
     await player.mouse.click(40, height - 36);
@@ -111,6 +115,24 @@ test.describe('cosmetic filter', () => {
       ads.release();
       return ads.stats();
     })).toMatchObject({ phase: 'bootstrap', curtain: true, target: '' });
+
+    // A page that replaces its root element gets the style element first and the curtain last in
+    // the new one, right before the host's overlay, which the host keeps last.
+    await player.evaluate(() => document.replaceChild(document.createElement('html'), document.documentElement));
+    await expect
+      .poll(() =>
+        player.evaluate(() => {
+          const root = document.documentElement;
+          const last = root.lastElementChild;
+          const beforeLast = last?.previousElementSibling;
+          return {
+            style: root.firstElementChild?.tagName,
+            overlay: last?.id,
+            curtain: !!beforeLast && Array.from(beforeLast.attributes).some((attribute) => attribute.name.startsWith('data-kc')),
+          };
+        }),
+      )
+      .toEqual({ style: 'STYLE', overlay: 'fenro-native-overlay', curtain: true });
   });
 
   test('an ad shown again 41 times goes, the video’s parent stays, and a page that re-asserts its style at once stays responsive with it hidden', async ({ page, hosterSites }) => {

@@ -65,7 +65,8 @@ export function mediaCss(names: FilterNames, layered: boolean): string {
     `head { display: none !important; }`,
     `${H} { display: none !important; }`,
     `html { background: #000 !important; background-image: none !important; box-shadow: none !important; outline-color: transparent !important; border-color: transparent !important; scrollbar-width: none !important; }`,
-    `body, ${A} { ${paintless} }`,
+    // The root is an ancestor too, but it stays black (and passes no transparent text colour on to the overlay).
+    `body, ${A}:not(html) { ${paintless} }`,
     `${T} { background: transparent !important; background-image: none !important; border-color: transparent !important; outline: none !important; box-shadow: none !important; }`,
     `html::before, html::after, body::before, body::after, ${A}::before, ${A}::after, ${T}::before, ${T}::after { content: none !important; }`,
     `::backdrop { display: none !important; }`,
