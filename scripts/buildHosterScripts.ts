@@ -24,22 +24,26 @@ export interface HosterBuildSettings {
   filmoOrigin: string;
 }
 
-/** Build settings from the environment (`FENRO_FILMO_ORIGIN`). */
+/** The file in the output folder that names the settings its scripts were built with. */
+export const HOSTER_STAMP = 'build-settings.json';
+
+/**
+ * Build settings from the environment: the film start follows the app's own build setting of
+ * the `filmo` site, `FENRO_FILMO_BASE` (its origin).
+ */
 export function hosterSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): HosterBuildSettings {
-  return { filmoOrigin: env.FENRO_FILMO_ORIGIN ?? '' };
+  return { filmoOrigin: (env.FENRO_FILMO_BASE ?? '').trim() };
 }
 
-function checkOrigin(origin: string): string {
-  if (origin === '') return '';
+function checkOrigin(base: string): string {
+  if (base === '') return '';
   let url: URL;
   try {
-    url = new URL(origin);
+    url = new URL(base);
   } catch {
-    throw new Error(`FENRO_FILMO_ORIGIN is not an address: ${origin}`);
+    throw new Error(`FENRO_FILMO_BASE is not an address: ${base}`);
   }
-  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.origin + '/' !== url.href.replace(/\/?$/, '/')) {
-    throw new Error(`FENRO_FILMO_ORIGIN must be an origin such as https://films.example: ${origin}`);
-  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`FENRO_FILMO_BASE must be an http or https address: ${base}`);
   return url.origin;
 }
 
@@ -71,6 +75,7 @@ export async function writeHosterScripts(settings: HosterBuildSettings, outDir =
   const texts = await buildHosterScripts(settings);
   mkdirSync(outDir, { recursive: true });
   for (const [file, text] of Object.entries(texts)) writeFileSync(join(outDir, file), text);
+  writeFileSync(join(outDir, HOSTER_STAMP), `${JSON.stringify({ filmoOrigin: checkOrigin(settings.filmoOrigin) })}\n`);
   return Object.keys(texts).map((file) => join(outDir, file));
 }
 

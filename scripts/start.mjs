@@ -2,7 +2,7 @@
 // sources or made with other build settings (scripts/buildSettings.mjs), then runs the Fenro
 // server, which serves the app and the API on one origin.
 import { spawnSync, spawn } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { settingsChanged, writeStamp } from './buildStamp.mjs';
 
@@ -38,10 +38,21 @@ if (buildIsStale()) {
   writeStamp(distDir, process.env);
 }
 
-// The hoster-page scripts (hoster-scripts/dist/): the server serves the relay page script.
-const hosterBuilt = ['fenro-optional.js', 'fenro-cosmetic.js', 'fenro-bridge.js', 'fenro-relay-page.js'].map((name) => join(root, 'hoster-scripts', 'dist', name));
+// The hoster-page scripts (hoster-scripts/dist/): the server serves the relay page script. They
+// are built again when missing, older than their sources or built for another film site.
+const hosterDist = join(root, 'hoster-scripts', 'dist');
+const hosterBuilt = ['fenro-optional.js', 'fenro-cosmetic.js', 'fenro-bridge.js', 'fenro-relay-page.js', 'build-settings.json'].map((name) => join(hosterDist, name));
 const hosterSources = ['hoster-scripts/src', 'scripts/buildHosterScripts.ts'].map((name) => join(root, name));
-if (hosterBuilt.some((file) => !existsSync(file) || statSync(file).mtimeMs < Math.max(...hosterSources.map(newestMtime)))) {
+function hosterFilmSiteChanged() {
+  try {
+    const stamp = JSON.parse(readFileSync(join(hosterDist, 'build-settings.json'), 'utf8'));
+    const base = (process.env.FENRO_FILMO_BASE ?? '').trim();
+    return stamp.filmoOrigin !== (base === '' ? '' : new URL(base).origin);
+  } catch {
+    return true;
+  }
+}
+if (hosterFilmSiteChanged() || hosterBuilt.some((file) => !existsSync(file) || statSync(file).mtimeMs < Math.max(...hosterSources.map(newestMtime)))) {
   const result = spawnSync(process.execPath, ['--import', 'tsx', 'scripts/buildHosterScripts.ts'], { cwd: root, stdio: 'inherit' });
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
