@@ -52,7 +52,7 @@ describe('serving the built app', () => {
     expect((await server.get('/assets/index-abc123.css')).headers.get('content-type')).toBe('text/css; charset=utf-8');
   });
 
-  it.each(['/', '/index.html', '/activate', '/activate?code=ABCD-EFGH', '/app/', '/app/some/deep/route', '/assets/missing-file.js'])(
+  it.each(['/', '/index.html', '/activate', '/activate?code=ABCD-EFGH', '/app/', '/app/some/deep/route', '/einstellungen/konto', '/v1.2/liste'])(
     'answers %s with index.html, never cached',
     async (path) => {
       const answer = await server.get(path);
@@ -60,6 +60,17 @@ describe('serving the built app', () => {
       expect(answer.text).toContain('<title>Fenro</title>');
       expect(answer.headers.get('content-type')).toBe('text/html; charset=utf-8');
       expect(answer.headers.get('cache-control')).toBe('no-cache');
+    },
+  );
+
+  // A stale tab asking for an older build's script must get an error, not the page parsed as a script.
+  it.each(['/assets/missing-file.js', '/assets/gone', '/favicon.ico', '/sw.js', '/manifest.webmanifest', '/icons/none.png', '/old.html?v=2'])(
+    'answers the missing file %s with 404 in plain text, not with the app',
+    async (path) => {
+      const answer = await rawGetFull(path);
+      expect(answer.status).toBe(404);
+      expect(answer.headers['content-type']).toBe('text/plain; charset=utf-8');
+      expect(answer.body).not.toContain('<title>');
     },
   );
 
@@ -148,7 +159,7 @@ describe('the app kept in memory', () => {
       writeFileSync(join(distDir, 'assets', 'app-1.js'), 'changed');
       writeFileSync(join(distDir, 'assets', 'app-2.js'), 'added');
       expect((await get('identity')).body).toBe(script);
-      expect((await app.inject({ method: 'GET', url: '/assets/app-2.js' })).body).toContain('<title>Fenro</title>');
+      expect((await app.inject({ method: 'GET', url: '/assets/app-2.js' })).statusCode).toBe(404);
     } finally {
       await app.close();
       rmSync(root, { recursive: true, force: true });

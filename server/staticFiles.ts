@@ -1,11 +1,13 @@
 // Serves the built app from memory (read once at the start): hashed assets cached for a year,
-// index.html never, every other path without a file answered with index.html so client
-// routes (/activate, /app/) load the app. Nothing outside the folder is ever read.
+// index.html never, every other path without a file answered with index.html so the app's
+// own addresses (/activate, /liste, /einstellungen/konto) load the app. A path that names a
+// file (an asset, an icon, the worker script) and has none answers 404: a stale tab must
+// never parse the page as a script. Nothing outside the folder is ever read.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { readFile, readdir, realpath, stat } from 'node:fs/promises';
 import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
 import { extname, join, sep } from 'node:path';
-import { APP_NOT_BUILT } from './texts.ts';
+import { APP_FILE_MISSING, APP_NOT_BUILT } from './texts.ts';
 
 const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
@@ -151,6 +153,17 @@ function keptKey(urlPath: string): string | undefined {
   return `/${segments.join('/')}`;
 }
 
+/**
+ * Whether a URL path names a file rather than a page of the app: everything under `/assets/`
+ * and any path whose last segment ends in an extension (`/favicon.ico`, `/sw.js`). The app's
+ * own addresses never carry one.
+ */
+export function namesFile(urlPath: string): boolean {
+  if (urlPath.startsWith('/assets/')) return true;
+  const last = urlPath.slice(urlPath.lastIndexOf('/') + 1);
+  return /\.[A-Za-z0-9]+$/.test(last);
+}
+
 /** The encoding of the answer: brotli or gzip when the client takes it, else none. */
 export function pickEncoding(header: string | string[] | undefined): 'br' | 'gzip' | undefined {
   const text = Array.isArray(header) ? header.join(',') : (header ?? '');
@@ -210,6 +223,9 @@ export function registerStaticFiles(app: FastifyInstance, distDir: string): void
       if (found) return sendKept(reply, request, found, cacheControl);
       const file = onDisk.has(key) ? await resolveStaticFile(distDir, path) : undefined;
       if (file !== undefined) return sendFromDisk(reply, request, file, cacheControl);
+    }
+    if (namesFile(path) && key !== '/index.html') {
+      return reply.code(404).header('cache-control', 'no-cache').type('text/plain; charset=utf-8').send(APP_FILE_MISSING);
     }
     const index = kept.get('/index.html');
     if (index) return sendKept(reply, request, index, 'no-cache');

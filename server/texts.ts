@@ -1,5 +1,7 @@
 // Sentences the server itself may show to a person (everything else it answers is for the app).
 export const APP_NOT_BUILT = 'Die App ist noch nicht gebaut. Bitte „npm start“ verwenden, das baut sie vor dem Start.';
+/** A file of the app that this build does not have (a stale tab asking for an older build's file). */
+export const APP_FILE_MISSING = 'Diese Datei gehört nicht zur aktuellen Version von Fenro.';
 /** The name a device sign-in carries when the device gave none. */
 export const DEFAULT_DEVICE_NAME = 'Fernseher';
 
