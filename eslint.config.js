@@ -6,14 +6,18 @@ import globals from 'globals';
 // The layering, bottom to top: core (records, stores, cache, ports) <- app (the App's state,
 // Back, look) <- account <- shell <- features. A folder imports only from the folders below
 // it; features reach each other only through a feature's `index.ts`; the composition root
-// (main.tsx, Root.tsx, pageModules.ts) is imported by nothing below it. lint-rules.test.ts
-// feeds each rule a forbidden import from lint-fixtures/ and expects it to fire.
+// (main.tsx, Root.tsx, pageModules.ts, overlayModules.ts, pagePaths.ts) is imported by nothing
+// below it. lint-rules.test.ts feeds each rule a forbidden import from lint-fixtures/ and
+// expects it to fire.
 const features = ['catalogue', 'playback', 'downloads', 'party', 'anilist', 'episodes', 'settings'];
 
 /** A group of forbidden import patterns with the sentence shown when one matches. */
 const forbid = (patterns, message) => ({ group: patterns, message });
 
-const ROOT = forbid(['**/main.tsx', '**/Root.tsx', '**/pageModules.ts', '**/overlayModules.ts'], 'The composition root (main.tsx, Root.tsx, pageModules.ts, overlayModules.ts) is imported by nothing below it.');
+const ROOT = forbid(
+  ['**/main.tsx', '**/Root.tsx', '**/pageModules.ts', '**/overlayModules.ts', '**/pagePaths.ts'],
+  'The composition root (main.tsx, Root.tsx, pageModules.ts, overlayModules.ts, pagePaths.ts) is imported by nothing below it.',
+);
 const PREACT = forbid(['preact', 'preact/*', '@preact/*'], 'The core is plain logic: it imports no Preact.');
 const SCREENS = forbid(['**/*.tsx'], 'The core imports no screens.');
 const ABOVE_CORE = forbid(['**/app/**', '**/account/**', '**/shell/**', ...features.map((f) => `**/${f}/**`)], 'src/core imports nothing from the layers above it.');

@@ -32,8 +32,9 @@ import { createSyncEngine } from './account/syncEngine.ts';
 import { browserHostWindow, createBridge, createHostProfileBackup, installBackFunction, installRefreshDevice, onHostEvent, readDevice } from './shell/bridge/index.ts';
 import { createBackDispatcher } from './app/backDispatch.ts';
 import { installKeyboardHelper } from './shell/keyboardHelper.ts';
+import { createAddressHistory } from './shell/addressHistory.ts';
 import { bindMainScreen } from './shell/MainScreen.tsx';
-import type { AppServices } from './shell/pageTypes.ts';
+import { pageModuleKey, type AppServices } from './shell/pageTypes.ts';
 import { PAGE_LOAD_FAILED } from './shell/texts.ts';
 import { installTvArrows } from './shell/tvArrows.ts';
 import { createTvMode } from './shell/tvMode.ts';
@@ -41,6 +42,7 @@ import { catalogueCacheFamilies, createAppCatalogue, createMediaAdapterLoader, l
 import { playbackCacheFamilies, playbackScopedModule } from './playback/index.ts';
 import { overlayModules } from './overlayModules.ts';
 import { pageModules } from './pageModules.ts';
+import { createAddressBook } from './pagePaths.ts';
 import { Root, isActivationPath } from './Root.tsx';
 
 const now = () => Date.now();
@@ -164,6 +166,17 @@ const catalogue = createAppCatalogue({
 
 const services: AppServices = { session, back, bridge, cache, storage: browserStorage(window), performance, deviceSignIn, PairingCard: bindPairingCard(deviceSignIn), tv, catalogue };
 
+// In a plain browser every page has its own address and the browser's Back walks them; inside
+// a host and on a TV the address never changes. A path names only pages this build draws.
+const plainBrowser = !bridge.player.available() && !tv;
+const addressHistory =
+  plainBrowser && !isActivationPath(window.location.pathname)
+    ? createAddressHistory({
+        win: window,
+        book: createAddressBook((address) => pageModules[pageModuleKey(address.page, address.section ?? 'anime')] !== undefined),
+      })
+    : null;
+
 // The main screen gets the profile store and the feature pages and overlays; the shell imports no feature.
 // What each App keeps for itself: its playback services, whose relay-session registry closes
 // every relay session it still holds when the App goes away (a sign-out, another account), and
@@ -192,7 +205,7 @@ const Main = bindMainScreen({
   syncNow: syncEngine.syncNow,
   pages: pageModules,
   overlays: overlayModules,
-  nativePlayerHost: bridge.player.available(),
+  addressHistory,
 });
 
 const container = document.getElementById('root');

@@ -25,6 +25,8 @@ export interface NavigationState {
   section: MediaSection;
   libraryTab: LibraryTab;
   settingsRequest: SettingsRequest | null;
+  /** The settings group shown on the settings page (as requested or as the page reports it); null elsewhere and on its overview. */
+  settingsGroup: string | null;
 }
 
 /** Pages that exist only in the anime section; another section sends them home. */
@@ -39,7 +41,7 @@ export function isNewsPage(page: Page): page is NewsPage {
 }
 
 export function initialNavigation(section: MediaSection): NavigationState {
-  return { page: 'home', lastNewsPage: 'calendar', surpriseFromDiscover: false, section, libraryTab: 'saved', settingsRequest: null };
+  return { page: 'home', lastNewsPage: 'calendar', surpriseFromDiscover: false, section, libraryTab: 'saved', settingsRequest: null, settingsGroup: null };
 }
 
 /**
@@ -58,6 +60,7 @@ export function navigate(state: NavigationState, page: Page, options: { fromDisc
     lastNewsPage: isNewsPage(page) ? page : state.lastNewsPage,
     surpriseFromDiscover: fromDiscover,
     settingsRequest: page === 'settings' ? state.settingsRequest : null,
+    settingsGroup: page === 'settings' ? state.settingsGroup : null,
   };
 }
 
@@ -73,10 +76,19 @@ export function withLibraryTab(state: NavigationState, tab: LibraryTab): Navigat
   return state.libraryTab === tab ? state : { ...state, libraryTab: tab };
 }
 
-/** Opens the settings page on section `id`; a repeated request gets a new nonce so the page reacts again. */
+/**
+ * Opens the settings page on section `id` (the empty id: its overview); a repeated request
+ * gets a new nonce so the page reacts again.
+ */
 export function requestSettings(state: NavigationState, id: string): NavigationState {
   const nonce = (state.settingsRequest?.nonce ?? 0) + 1;
-  return { ...navigate(state, 'settings'), settingsRequest: { id, nonce } };
+  return { ...navigate(state, 'settings'), settingsRequest: { id, nonce }, settingsGroup: id === '' ? null : id };
+}
+
+/** The settings page tells which group it shows now (the user opened or closed one). */
+export function withSettingsGroup(state: NavigationState, group: string | null): NavigationState {
+  if (state.page !== 'settings' || state.settingsGroup === group) return state;
+  return { ...state, settingsGroup: group };
 }
 
 /** `data-scope` of the frame: the media pages list titles, the others are the app's own. */

@@ -21,6 +21,12 @@ export interface BackDispatcher {
   setAppRules(rules: () => boolean): () => void;
   /** Raises one Back step; true when something took it. */
   dispatch(): boolean;
+  /**
+   * One Back step without the App's page rules: the registered handlers, then the topmost
+   * modal layer. The browser's Back between pages uses it, since there the history, not the
+   * App, chooses the page to return to.
+   */
+  dispatchBeforePageRules(): boolean;
   /** The remembered answer for an event this dispatcher saw. */
   stepTaken(event: Event): boolean | undefined;
 }
@@ -89,9 +95,9 @@ export function createBackDispatcher(deps: BackDispatcherDeps): BackDispatcher {
   const answers = new WeakMap<Event, boolean>();
   let appRules: (() => boolean) | null = null;
 
-  function take(): boolean {
+  function take(pageRules = true): boolean {
     if (handlers.ask()) return true;
-    if (appRules) {
+    if (pageRules && appRules) {
       try {
         if (appRules()) return true;
       } catch {
@@ -126,6 +132,7 @@ export function createBackDispatcher(deps: BackDispatcherDeps): BackDispatcher {
     dispatch() {
       return raiseBackStep(win);
     },
+    dispatchBeforePageRules: () => take(false),
     stepTaken: (event) => answers.get(event),
   };
 }

@@ -1,10 +1,12 @@
 import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
+import { navigationAtAddress, type AppAddress } from './appAddress.ts';
 import {
   initialNavigation,
   navigate,
   requestSettings,
   switchSectionNavigation,
   withLibraryTab,
+  withSettingsGroup,
   type LibraryTab,
   type NavigationState,
   type Page,
@@ -16,6 +18,8 @@ export interface AppNavigationDeps {
   storage: SectionStorage | null;
   /** Scrolls the window to the top; called after every page change. */
   scrollToTop(): void;
+  /** The address the App opens on (the browser's address at the start); absent: the start page. */
+  start?: AppAddress | null;
 }
 
 export interface AppNavigation extends NavigationState {
@@ -27,12 +31,25 @@ export interface AppNavigation extends NavigationState {
   requestSettingsSection(id: string): void;
   /** Stores the section and applies its navigation part (the search part is the App's). */
   applySection(section: MediaSection): void;
+  /** The settings page reports the group it shows (null: its overview). */
+  setSettingsGroup(group: string | null): void;
+  /** Moves to an address (the browser went there); a section it names is stored. */
+  applyAddress(address: AppAddress): void;
 }
 
 /** Page, section and tabs of the main screen; the section is read once from the device. */
 export function useAppNavigation(deps: AppNavigationDeps): AppNavigation {
-  const { storage, scrollToTop } = deps;
-  const [state, setState] = useState<NavigationState>(() => initialNavigation(readStoredSection(storage)));
+  const { storage, scrollToTop, start = null } = deps;
+  const [state, setState] = useState<NavigationState>(() => {
+    const initial = initialNavigation(readStoredSection(storage));
+    return start ? navigationAtAddress(initial, start) : initial;
+  });
+  // A section named by the start address is the device's choice from now on.
+  const startSection = useRef(start?.section ?? null);
+  useEffect(() => {
+    if (startSection.current !== null) storeSection(storage, startSection.current);
+    startSection.current = null;
+  }, [storage]);
 
   const setPage = useCallback((page: Page) => setState((current) => navigate(current, page)), []);
   const openNews = useCallback(() => setState((current) => navigate(current, current.lastNewsPage)), []);
@@ -49,6 +66,14 @@ export function useAppNavigation(deps: AppNavigationDeps): AppNavigation {
     },
     [storage],
   );
+  const setSettingsGroup = useCallback((group: string | null) => setState((current) => withSettingsGroup(current, group)), []);
+  const applyAddress = useCallback(
+    (address: AppAddress) => {
+      if (address.section !== null) storeSection(storage, address.section);
+      setState((current) => navigationAtAddress(current, address));
+    },
+    [storage],
+  );
 
   // Every page starts at its top; the first page needs no scroll.
   const scrolledPage = useRef(state.page);
@@ -58,5 +83,5 @@ export function useAppNavigation(deps: AppNavigationDeps): AppNavigation {
     scrollToTop();
   }, [state.page, scrollToTop]);
 
-  return { ...state, setPage, openNews, openSurprise, setLibraryTab, requestSettingsSection, applySection };
+  return { ...state, setPage, openNews, openSurprise, setLibraryTab, requestSettingsSection, applySection, setSettingsGroup, applyAddress };
 }

@@ -12,6 +12,7 @@ import type { EventTargetLike, Timers } from '../core/ports.ts';
 import type { Episode, MediaDetails, MediaItem, MediaSection, ProfileSettings, ProgressRecord } from '../core/records/index.ts';
 import type { Store } from '../core/store.ts';
 import { VOICE_REQUEST_EVENT } from '../core/windowEvents.ts';
+import { addressOfNavigation, type AppAddress } from './appAddress.ts';
 import { appBackStep, type AppBackStep } from './appStateBack.ts';
 import type { Page } from './appStateNavigation.ts';
 import { anyOverlay } from './appStateOverlays.ts';
@@ -57,6 +58,8 @@ export interface AppDeps {
   back: BackHandlerRegistry;
   scrollToTop(): void;
   tv: boolean;
+  /** The address the App opens on; absent: the start page. */
+  start?: AppAddress | null;
 }
 
 /** What the frame knows at the moment of a Back step. */
@@ -84,6 +87,13 @@ export interface AppState {
   setSection(section: MediaSection, options?: { keepAnimeSearch?: boolean }): void;
   /** The surprise page; opened from discover, Back returns there. */
   openSurprise(fromDiscover: boolean): void;
+  /** What a browser address names of the navigation now. */
+  address: AppAddress;
+  /**
+   * Moves to an address the browser went to: like choosing its page (what a page change
+   * closes goes) and, when it names another section, like the section switch.
+   */
+  applyAddress(address: AppAddress): void;
   search: AppSearch;
   /** The overlays open over the frame (details, player, later panels), each owned by its feature. */
   overlays: AppOverlays;
@@ -115,7 +125,7 @@ export interface AppState {
 export function useAppState(deps: AppDeps): AppState {
   const { profile: profileStore, storage, events, timers, scrollToTop, tv, catalogue, back: backRegistry } = deps;
   const profile = useStore(profileStore);
-  const navigation = useAppNavigation({ storage, scrollToTop });
+  const navigation = useAppNavigation({ storage, scrollToTop, start: deps.start ?? null });
   const search = useAppSearch({
     catalogue,
     timers,
@@ -155,6 +165,21 @@ export function useAppState(deps: AppDeps): AppState {
       applySearchSection(options.keepAnimeSearch === true);
     },
     [applySection, applySearchSection],
+  );
+
+  const { applyAddress: navigateToAddress, section: currentSection } = navigation;
+  const applyAddress = useCallback(
+    (address: AppAddress) => {
+      overlaysNavigated();
+      if (address.section !== null && address.section !== currentSection) applySearchSection(false);
+      navigateToAddress(address);
+    },
+    [overlaysNavigated, currentSection, applySearchSection, navigateToAddress],
+  );
+  const { page: currentPage, settingsGroup } = navigation;
+  const address = useMemo(
+    () => addressOfNavigation({ page: currentPage, section: currentSection, settingsGroup }),
+    [currentPage, currentSection, settingsGroup],
   );
 
   const { saveLibraryEntry, removeLibraryEntry, updateSettings: writeSettings } = profileStore;
@@ -241,6 +266,8 @@ export function useAppState(deps: AppDeps): AppState {
     setPage,
     setSection,
     openSurprise,
+    address,
+    applyAddress,
     search,
     overlays,
     feedback: { ...notice, undo, offerUndo: setUndo, takeUndo },

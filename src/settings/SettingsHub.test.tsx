@@ -182,6 +182,24 @@ describe('opening and closing a group', () => {
     hub.rerender({ request: { id: 'nirgendwo', nonce: 4 } });
     expect(heading()).toHaveTextContent('Verbindungen');
   });
+
+  // The address follows what the user opens; a request came from the address, so it is not echoed.
+  it('tells which group the user opened or left, not what a request opened; the empty request shows the overview', () => {
+    const onGroupChange = vi.fn();
+    const hub = setup({ onGroupChange });
+    fireEvent.click(entry('appearance'));
+    expect(hub.back()).toBe(true);
+    fireEvent.click(entry('privacy'));
+    fireEvent.click(screen.getByRole('button', { name: 'Zurück zur Einstellungsübersicht' }));
+    expect(onGroupChange.mock.calls).toEqual([['appearance'], [null], ['privacy'], [null]]);
+
+    onGroupChange.mockClear();
+    hub.rerender({ onGroupChange, request: { id: 'profile', nonce: 1 } });
+    expect(heading()).toHaveTextContent('Profil');
+    hub.rerender({ onGroupChange, request: { id: '', nonce: 2 } });
+    expect(heading()).toHaveTextContent('Einstellungen');
+    expect(onGroupChange).not.toHaveBeenCalled();
+  });
 });
 
 describe('controls', () => {

@@ -34,8 +34,10 @@ export interface SettingsHubProps {
   watchDevice?: (listener: () => void) => () => void;
   /** Registers the hub's Back step (true when taken); returns the removal. */
   registerBack(handler: () => boolean): () => void;
-  /** A request {id, nonce} to open a group; a new nonce repeats it. */
+  /** A request {id, nonce} to open a group (the empty id: the overview); a new nonce repeats it. */
   request: { id: string; nonce: number } | null;
+  /** Told when the user opens a group or goes back to the overview (not when a request does it). */
+  onGroupChange?: (id: SettingsGroupId | null) => void;
   tv: boolean;
   scrollToTop(): void;
 }
@@ -100,13 +102,17 @@ export function SettingsHub(props: SettingsHubProps) {
     }
   });
 
+  const groupChanged = useRef(props.onGroupChange);
+  groupChanged.current = props.onGroupChange;
+
   const openGroup = (id: SettingsGroupId, focus: 'heading' | 'first-control') => {
     pendingFocus.current = { kind: focus };
     if (id !== open) changed.current = true;
     setOpen(id);
+    groupChanged.current?.(id);
   };
 
-  const closeGroup = useCallback(() => {
+  const closeGroup = useCallback((report = true) => {
     setOpen((current) => {
       if (current) {
         pendingFocus.current = { kind: 'entry', id: current };
@@ -114,6 +120,7 @@ export function SettingsHub(props: SettingsHubProps) {
       }
       return null;
     });
+    if (report) groupChanged.current?.(null);
   }, []);
 
   // A request with a new nonce opens its group (or focuses its heading when already open).
@@ -124,6 +131,10 @@ export function SettingsHub(props: SettingsHubProps) {
     if (!request || request.nonce === handledNonce.current) return;
     handledNonce.current = request.nonce;
     const id = request.id;
+    if (id === '') {
+      if (openRef.current) closeGroup(false);
+      return;
+    }
     if (!isSettingsGroupId(id)) return;
     if (openRef.current === id) {
       heading.current?.focus();
@@ -132,7 +143,7 @@ export function SettingsHub(props: SettingsHubProps) {
     pendingFocus.current = { kind: 'heading' };
     changed.current = true;
     setOpen(id);
-  }, [request]);
+  }, [request, closeGroup]);
 
   // Back: an open account panel or alert dialog is closed first, then the group.
   useEffect(
@@ -274,7 +285,7 @@ export function SettingsHub(props: SettingsHubProps) {
         {overview}
         <div class="settings-group-view">
           <header class="settings-group-head">
-            <button type="button" class="button quiet-button settings-back" aria-label={t.BACK_LABEL} title={t.BACK_TITLE} onClick={closeGroup}>
+            <button type="button" class="button quiet-button settings-back" aria-label={t.BACK_LABEL} title={t.BACK_TITLE} onClick={() => closeGroup()}>
               <svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true" focusable="false">
                 <path d="M15 5.5L8.5 12l6.5 6.5" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round" />
               </svg>

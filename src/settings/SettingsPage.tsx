@@ -66,6 +66,7 @@ export default function SettingsPage({ app, services, tv }: PageProps) {
       watchDevice={watchDevice}
       registerBack={registerBack}
       request={app.navigation.settingsRequest}
+      onGroupChange={app.navigation.setSettingsGroup}
       tv={tv}
       scrollToTop={scrollToTop}
     />

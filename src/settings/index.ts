@@ -7,3 +7,5 @@ const SettingsPageLoader = createSettingsPageLoader({
 });
 
 export const loadSettingsPage = () => Promise.resolve({ default: SettingsPageLoader });
+
+export type { SettingsGroupId } from './settingsGroups.ts';

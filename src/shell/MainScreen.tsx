@@ -16,10 +16,11 @@ import type { AccountSession } from '../account/accountSession.ts';
 import { ENDPOINTS } from '../account/endpoints.ts';
 import { SignInDialog } from '../account/SignInDialog.tsx';
 import type { BackDispatcher } from '../app/backDispatch.ts';
+import type { AddressHistory } from './addressHistory.ts';
 import { useLayout } from './layout.ts';
-import { createOverlayHistory } from './overlayHistory.ts';
 import type { AccountSummary, AppServices, OverlayModules, PageModules } from './pageTypes.ts';
 import { Shell } from './Shell.tsx';
+import { documentTitle } from './texts.ts';
 
 export type MainScreenSession = Pick<
   AccountSession,
@@ -42,8 +43,8 @@ export interface MainScreenProps {
   /** One sync now (the sync engine); absent while none is wired. */
   syncNow?: () => Promise<void>;
   catalogue?: AppCatalogue;
-  /** A native host plays episodes itself: the browser history is then left alone. */
-  nativePlayerHost?: boolean;
+  /** The browser's address and history; the entry passes one only in a plain browser, never inside a host or on a TV. */
+  addressHistory?: AddressHistory | null;
   downloadsSupported?: boolean;
   win?: Window;
 }
@@ -75,7 +76,7 @@ const NO_CATALOGUE: AppCatalogue = {};
 const NO_PAGES: PageModules = {};
 
 export function MainScreen(props: MainScreenProps) {
-  const { session, services, dispatcher, nativePlayerHost = false, downloadsSupported = false } = props;
+  const { session, services, dispatcher, addressHistory = null, downloadsSupported = false } = props;
   const { tv, back: handlers } = services;
   const win = props.win ?? window;
   const profileStore = useMemo(() => props.profile ?? noProfileStore(), [props.profile]);
@@ -92,6 +93,8 @@ export function MainScreen(props: MainScreenProps) {
     [win, session, props.syncNow],
   );
 
+  // The first App of the page opens what the browser's address names; later ones the start page.
+  const [start] = useState(() => addressHistory?.takeStartAddress() ?? null);
   const app = useAppState({
     profile: profileStore,
     account: deps.account,
@@ -102,6 +105,7 @@ export function MainScreen(props: MainScreenProps) {
     back: handlers,
     scrollToTop: deps.scrollToTop,
     tv,
+    start,
   });
   const layout = useLayout(win);
   // This App's objects; the root starts a new App (and so a new scope) for every account.
@@ -132,18 +136,26 @@ export function MainScreen(props: MainScreenProps) {
       }),
     [dispatcher, back, win, tv],
   );
-  // In a plain browser an open overlay owns one history entry, so the browser's Back closes it.
-  const overlayOpen = useRef(app.overlayOpen);
-  overlayOpen.current = app.overlayOpen;
-  const historyEnabled = !nativePlayerHost && !tv;
-  const history = useMemo(
-    () => (historyEnabled ? createOverlayHistory({ win, dispatchBack: () => dispatcher.dispatch(), isOpen: () => overlayOpen.current }) : null),
-    [historyEnabled, win, dispatcher],
+  // In a plain browser the address follows the page, and an open overlay owns one more
+  // history entry, so the browser's Back closes it before it changes the page.
+  const { navigation } = app;
+  const shown = useRef({ address: app.address, section: navigation.section, title: '', overlayOpen: app.overlayOpen });
+  shown.current = { address: app.address, section: navigation.section, title: documentTitle(navigation.page, navigation.section), overlayOpen: app.overlayOpen };
+  const applyAddress = useRef(app.applyAddress);
+  applyAddress.current = app.applyAddress;
+  useEffect(
+    () =>
+      addressHistory?.attach({
+        current: () => shown.current,
+        apply: (address) => applyAddress.current(address),
+        back: () => dispatcher.dispatch(),
+        backBeforePageRules: () => dispatcher.dispatchBeforePageRules(),
+      }),
+    [addressHistory, dispatcher],
   );
-  useEffect(() => () => history?.dispose(), [history]);
   useEffect(() => {
-    history?.sync(app.overlayOpen);
-  }, [history, app.overlayOpen]);
+    addressHistory?.sync();
+  }, [addressHistory, app.address, app.overlayOpen]);
 
   const account: AccountSummary = {
     guest: accountSnapshot.mode !== 'account',

@@ -23,6 +23,11 @@ export function pageTitle(page: Page, section: MediaSection): string {
 // Navigation
 export const BRAND_HOME = 'Fenro Startseite';
 export const BRAND_NAME = 'Fenro';
+
+/** The tab's title (and a bookmark's name): the page's title before the app's name. */
+export function documentTitle(page: Page, section: MediaSection): string {
+  return `${pageTitle(page, section)} – ${BRAND_NAME}`;
+}
 export const MAIN_NAVIGATION = 'Hauptnavigation';
 export const NAV_HOME = 'Startseite';
 export const NAV_HOME_SHORT = 'Start';
