@@ -24,6 +24,9 @@ export default defineConfig({
     timezoneId: 'Europe/Berlin',
     launchOptions: { executablePath: findChromium() },
     trace: 'off',
+    // The offline worker would precache the app in every test's fresh context; the tests of
+    // the offline start allow it for themselves.
+    serviceWorkers: 'block',
   },
   projects: [{ name: 'chromium', use: { browserName: 'chromium' } }],
   webServer: {

@@ -2,7 +2,7 @@
 // entry script of index.html and every module it preloads or imports statically) and of all
 // JavaScript of the build. Later pages come in their own chunks and count only in the total.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -60,6 +60,14 @@ try {
   const home = manifest['src/catalogue/HomePage.tsx'];
   if (home?.file) console.log(`  danach die Startseite: ${home.file}  ${kib(gzipSize(join(outDir, home.file)))}`);
   console.log(`Alles JavaScript (gzip): ${kib(total)} in ${scripts.length} Dateien`);
+  // The offline worker loads after the first screen; what it precaches is fetched once, in the background.
+  const workerFiles = ['sw.js', ...readdirSync(outDir).filter((name) => /^workbox-.*\.js$/.test(name))].filter((name) => existsSync(join(outDir, name)));
+  if (workerFiles.length > 0) {
+    const worker = workerFiles.reduce((sum, name) => sum + gzipSize(join(outDir, name)), 0);
+    const precached = [...new Set([...readFileSync(join(outDir, 'sw.js'), 'utf8').matchAll(/url:"([^"]+)"/g)].map((match) => match[1]))];
+    const bytes = precached.reduce((sum, name) => sum + (existsSync(join(outDir, name)) ? statSync(join(outDir, name)).size : 0), 0);
+    console.log(`Offline-Worker (gzip): ${kib(worker)}; er legt ${precached.length} Dateien mit ${kib(bytes)} ab`);
+  }
   if (first > FIRST_SCREEN_GOAL) process.exitCode = 1;
 } finally {
   rmSync(outDir, { recursive: true, force: true });

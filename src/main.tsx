@@ -33,6 +33,7 @@ import { browserHostWindow, createBridge, createHostProfileBackup, installBackFu
 import { createBackDispatcher } from './app/backDispatch.ts';
 import { installKeyboardHelper } from './shell/keyboardHelper.ts';
 import { createAddressHistory } from './shell/addressHistory.ts';
+import { registerOfflineWorker } from './shell/offlineWorker.ts';
 import { bindMainScreen } from './shell/MainScreen.tsx';
 import { pageModuleKey, type AppServices } from './shell/pageTypes.ts';
 import { PAGE_LOAD_FAILED } from './shell/texts.ts';
@@ -176,6 +177,9 @@ const addressHistory =
         book: createAddressBook((address) => pageModules[pageModuleKey(address.page, address.section ?? 'anime')] !== undefined),
       })
     : null;
+
+// Without a native host the built app keeps itself for a start without network.
+if (import.meta.env.PROD && !bridge.player.available()) registerOfflineWorker(window);
 
 // The main screen gets the profile store and the feature pages and overlays; the shell imports no feature.
 // What each App keeps for itself: its playback services, whose relay-session registry closes
