@@ -192,6 +192,32 @@ async function shootDetails(browser, url, size, stored, appearance, title, state
   console.log(`geschrieben: ${file}`);
 }
 
+/**
+ * A long page scrolled under the top bar (and the bottom bar on a phone), opened by its
+ * address: the bars must blur or cover what runs beneath them, never let it be read.
+ */
+async function shootScrolled(browser, url, size, appearance) {
+  const context = await browser.newContext({ viewport: { width: size.width, height: size.height }, locale: 'de-DE', deviceScaleFactor: 1 });
+  const profile = { ...lightGuestProfile(), settings: { appearance, accent: 'mono' } };
+  await context.addInitScript(
+    ({ document }) => {
+      localStorage.setItem('fenro-account-v1', JSON.stringify({ mode: 'guest' }));
+      localStorage.setItem('fenro-bank-v2:guest', document);
+    },
+    { document: JSON.stringify(profile) },
+  );
+  const page = await context.newPage();
+  await page.goto(`${url}/einstellungen/darstellung`);
+  await page.locator('.ms-shell[data-page="settings"] h2').filter({ hasText: 'Darstellung' }).waitFor({ timeout: 20_000 });
+  await page.evaluate(() => document.fonts?.ready);
+  await page.evaluate(() => window.scrollTo({ top: Math.min(260, document.documentElement.scrollHeight - window.innerHeight) }));
+  await page.waitForTimeout(100);
+  const file = join(outDir, `scrolled-${appearance}-${size.width}x${size.height}.png`);
+  await page.screenshot({ path: file });
+  await context.close();
+  console.log(`geschrieben: ${file}`);
+}
+
 const port = await freePort();
 const url = `http://127.0.0.1:${port}`;
 const serverCode = `shots-${randomBytes(12).toString('hex')}`;
@@ -233,6 +259,9 @@ try {
         await shootDetails(browser, url, size, account, appearance, DETAIL_TITLES[0], 'loading');
         await shootDetails(browser, url, size, account, appearance, DETAIL_TITLES[0], 'failed');
       }
+    }
+    for (const size of SIZES) {
+      for (const appearance of ['dark', 'light']) await shootScrolled(browser, url, size, appearance);
     }
   } finally {
     await browser.close();
