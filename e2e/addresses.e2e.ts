@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { PAGE_PATHS } from '../src/pagePaths.ts';
 import { installSimulatedHost } from './hosts/index.ts';
+import { openSignedIn, registerAccount, testAccount } from './support/api.ts';
 
 /** Opens `path` as a guest (stored the way the app stores it). */
 async function openAsGuest(page: Page, path = '/'): Promise<void> {
@@ -82,6 +83,21 @@ test.describe('addresses in a plain browser', () => {
     await page.goBack();
     await expect(page.getByRole('heading', { level: 2, name: 'Einstellungen' })).toBeVisible();
     expect(await pathname(page)).toBe('/einstellungen');
+    await page.goBack();
+    await expect(frame(page)).toHaveAttribute('data-page', 'home');
+  });
+
+  test('the browser’s Back closes a title’s details first and stays on the page', async ({ page, request }) => {
+    const session = await registerAccount(request, testAccount('details'));
+    await openSignedIn(page, session, '/entdecken');
+    const discover = page.getByRole('list', { name: 'Entdeckungen' });
+    await discover.getByRole('button', { name: 'Sternenfall über Aschenbrück' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Sternenfall über Aschenbrück' });
+    await expect(dialog).toBeVisible();
+    await page.goBack();
+    await expect(dialog).toHaveCount(0);
+    await expect(frame(page)).toHaveAttribute('data-page', 'discover');
+    expect(await pathname(page)).toBe('/entdecken');
     await page.goBack();
     await expect(frame(page)).toHaveAttribute('data-page', 'home');
   });
