@@ -62,7 +62,9 @@ export function useAppAccount(deps: AppAccountDeps): AppAccount {
 
   const openSignIn = useCallback((mode: SignInDialogMode) => setSignInDialog(mode), []);
   const closeSignIn = useCallback(() => setSignInDialog(null), []);
-  useBackHandler(signInDialog !== null, closeSignIn, back, { layer: SIGN_IN_LAYER, fallback: true });
+  // The handler of the latest render answers: once the dialog is closed it declines, even
+  // while its removal (after the next paint) is still to come, so a quick second Back is not lost.
+  useBackHandler(signInDialog !== null, () => (signInDialog === null ? false : closeSignIn()), back, { layer: SIGN_IN_LAYER, fallback: true });
 
   const { syncNow, signOut: logOut } = actions;
 

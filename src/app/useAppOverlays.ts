@@ -30,7 +30,10 @@ export function useAppOverlays(back: BackHandlerRegistry): AppOverlays {
   const closeAll = useCallback(() => setOpen(NO_OVERLAYS), []);
 
   // One closing handler per open overlay, its layer's fallback: the handlers an overlay adds
-  // for its inner steps are asked first.
+  // for its inner steps are asked first. A handler whose overlay has closed declines, even
+  // while its removal (after the next paint) is still to come.
+  const shown = useRef(open);
+  shown.current = open;
   const registered = useRef(new Map<string, { layer: number; remove: () => void }>());
   useEffect(() => {
     const known = registered.current;
@@ -43,7 +46,8 @@ export function useAppOverlays(back: BackHandlerRegistry): AppOverlays {
     for (const overlay of open) {
       if (known.has(overlay.id)) continue;
       const { id, layer } = overlay;
-      known.set(id, { layer, remove: back.register(() => close(id), { layer, fallback: true }) });
+      const step = () => (shown.current.some((entry) => entry.id === id) ? close(id) : false);
+      known.set(id, { layer, remove: back.register(step, { layer, fallback: true }) });
     }
   }, [open, back, close]);
   useEffect(

@@ -300,6 +300,29 @@ describe('App state: overlays and Back', () => {
     expect(result.current.navigation.page).toBe('calendar');
   });
 
+  // The removal of a closing handler runs after the next paint; a Back in between (a quick
+  // second press of the browser's Back) must reach what is shown, not the closed overlay.
+  it('a closed overlay or sign-in dialog declines Back before its handler is removed', () => {
+    const registry = createBackHandlerRegistry();
+    const lateRemovals = {
+      ...registry,
+      register(handler: () => unknown, options?: Parameters<typeof registry.register>[1]) {
+        registry.register(handler, options);
+        return () => undefined; // not yet: the removal is still to come
+      },
+    };
+    const { result } = setup({ back: lateRemovals });
+    act(() => result.current.account.openSignIn('signin'));
+    act(() => result.current.overlays.show('details', null, { layer: OVERLAY_LAYERS.details }));
+    act(() => result.current.account.closeSignIn());
+    act(() => result.current.overlays.close('details'));
+    let taken = true;
+    act(() => {
+      taken = registry.ask();
+    });
+    expect(taken).toBe(false);
+  });
+
   it('a page change closes only the overlays that do not outlive it', () => {
     const { result } = setup();
     act(() => result.current.overlays.show('details', null, { layer: OVERLAY_LAYERS.details }));
