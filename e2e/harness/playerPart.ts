@@ -70,7 +70,7 @@ export function createPlayerPart(session: AccountSession, stage: HTMLElement): P
   function follow(): void {
     const { phase, message, video } = controller.getSnapshot();
     const last = history[history.length - 1];
-    if (last?.phase !== phase || last.message !== message) history.push({ phase, message });
+    if (!last || last.phase !== phase || last.message !== message) history.push({ phase, message });
     if (video && video.parentElement !== stage) stage.replaceChildren(video);
     if (!video && stage.firstChild) stage.replaceChildren();
   }

@@ -19,8 +19,8 @@ export {
   type PlaybackServicesDeps,
   type WebPlayerWiring,
 } from './playbackServices.ts';
+export { createWebPlayerController } from './webPlayerController.ts';
 export {
-  createWebPlayerController,
   INITIAL_WEB_PLAYER,
   type WebPlayerController,
   type WebPlayerControllerOptions,
@@ -28,7 +28,7 @@ export {
   type WebPlayerOpenRequest,
   type WebPlayerPhase,
   type WebPlayerSnapshot,
-} from './webPlayerController.ts';
+} from './webPlayerTypes.ts';
 export { OFFLINE_PREFIX, relaySessionIdOf } from './playbackRules.ts';
 export { playbackCacheFamilies } from './cacheFamilies.ts';
 export { isPlayerOpen, PLAYER_OVERLAY, type PlaybackState } from './playbackState.ts';

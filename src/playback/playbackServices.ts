@@ -14,7 +14,8 @@ import type { AppScope, AppScopedModule } from '../app/appScope.ts';
 import { createPlaybackResolver, type PlaybackResolver } from './resolvePlayback.ts';
 import { createRelaySessionRegistry, type RelaySessionRegistry } from './relaySessions.ts';
 import { createWebPlaybackClient, type WebPlaybackClient } from './webPlayback.ts';
-import { createWebPlayerController, type WebPlayerController, type WebPlayerControllerOptions } from './webPlayerController.ts';
+import { createWebPlayerController } from './webPlayerController.ts';
+import type { WebPlayerController, WebPlayerControllerOptions } from './webPlayerTypes.ts';
 
 /** How the App's web player reaches the page; absent where no page exists (the server's tests). */
 export interface WebPlayerWiring {

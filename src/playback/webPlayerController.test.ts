@@ -20,7 +20,7 @@ import {
   VIDEO_UNDECODABLE,
   WEB_PLAYBACK_FAILED,
 } from './texts.ts';
-import { INITIAL_WEB_PLAYER } from './webPlayerController.ts';
+import { INITIAL_WEB_PLAYER } from './webPlayerTypes.ts';
 import { windowPlayerEvents } from './webPlayerPlatform.ts';
 import { FakeVideo, SOURCE_HLS, fakeHlsLibrary, flush, openRequest, playerKit, type PlayerKit } from './__fixtures__/webPlayerKit.ts';
 

@@ -10,12 +10,12 @@
  * and the identity of the current attachment. A result that arrives for an older one has
  * its session closed and changes nothing, so no relayed session is ever left open.
  */
-import type { Timers } from '../core/ports.ts';
 import { isRecord, type AudioWish } from '../core/records/index.ts';
 import { browserTimers } from '../account/browserPlatform.ts';
 import { PLAYER_EVENT } from '../shell/bridge/playerBridge.ts';
 import type { PlayerEvent } from '../shell/bridge/playerTypes.ts';
 import type { WebPlaybackRequest, WebPlaybackResult, WebPlaybackSession } from './playbackTypes.ts';
+import { decodedFrames, elementDuration, elementTime, lastBufferedEnd, prepareVideoElement } from './webPlayerElement.ts';
 import {
   AUTOPLAY_BLOCKED,
   HLS_UNSUPPORTED,
@@ -38,145 +38,25 @@ import {
   WEB_PLAYBACK_FAILED,
 } from './texts.ts';
 import { browserMediaSession, loadHlsLibrary, windowPlayerEvents, type HlsInstance, type HlsLibrary, type MediaSessionPort } from './webPlayerPlatform.ts';
+import { createSleepTimer } from './webPlayerSleepTimer.ts';
+import { INITIAL_WEB_PLAYER, type WebPlayerController, type WebPlayerControllerOptions, type WebPlayerOpenRequest, type WebPlayerSnapshot } from './webPlayerTypes.ts';
 import {
   MAX_RENEWAL_FAILURES,
   classifyHlsFatal,
   clampSeekTarget,
+  finiteOr,
   introSkipTarget,
   isAllowedMediaAddress,
   isSafariBrowser,
   isSessionExpired,
   normaliseSleepMinutes,
+  parseIntroCommand,
+  parseNextPreview,
   planSessionTiming,
   renewalGapMs,
   resumeSeekTarget,
-  sleepRemainingSeconds,
-  type IntroInterval,
+  snapshotChanges,
 } from './webPlayerRules.ts';
-
-export type WebPlayerPhase = 'idle' | 'requesting' | 'loading' | 'playing' | 'paused' | 'blocked' | 'sleeping' | 'ended' | 'failed' | 'unsupported' | 'signin';
-export type WebPlayerEngine = 'mp4' | 'hls-library' | 'native';
-
-export interface NextPreview {
-  title: string;
-  seconds: number;
-  ready: boolean;
-  automatic: boolean;
-  visible: boolean;
-}
-
-export interface SleepStatus {
-  minutes: number;
-  /** Absent when the timer stops at the end of the episode. */
-  remainingSeconds?: number;
-}
-
-export interface WebPlayerSnapshot {
-  readonly phase: WebPlayerPhase;
-  /** The local player session id the episode flow gave. */
-  readonly sessionId: string;
-  readonly title: string;
-  /** Seconds. */
-  readonly position: number;
-  /** Seconds; 0 while unknown. */
-  readonly duration: number;
-  /** End of the last buffered range, seconds. */
-  readonly buffered: number;
-  readonly playing: boolean;
-  readonly buffering: boolean;
-  /** The sentence for the current phase. */
-  readonly message: string;
-  readonly intro: Readonly<IntroInterval> | null;
-  readonly next: Readonly<NextPreview> | null;
-  readonly sleep: Readonly<SleepStatus> | null;
-  /** The element the player screen mounts. */
-  readonly video: HTMLVideoElement | null;
-  readonly engine: WebPlayerEngine | null;
-}
-
-export const INITIAL_WEB_PLAYER: WebPlayerSnapshot = Object.freeze({
-  phase: 'idle',
-  sessionId: '',
-  title: '',
-  position: 0,
-  duration: 0,
-  buffered: 0,
-  playing: false,
-  buffering: false,
-  message: '',
-  intro: null,
-  next: null,
-  sleep: null,
-  video: null,
-  engine: null,
-});
-
-/** What the episode flow opens: its local session id, the heading, where to resume, and the request. */
-export interface WebPlayerOpenRequest {
-  sessionId: string;
-  title: string;
-  /** Seconds. */
-  resumeAt: number;
-  /** Its `audio` is the confirmed audio, `de` or `en`. */
-  request: WebPlaybackRequest;
-}
-
-export type WebPlaybackCreator = (request: WebPlaybackRequest, signal?: AbortSignal) => Promise<WebPlaybackResult>;
-
-export interface WebPlayerControllerOptions {
-  /** The session creator (`createWebPlayback`). */
-  create: WebPlaybackCreator;
-  /** Monotonic clock, ms; every duration is measured on it. */
-  now?: () => number;
-  /** Wall clock, ms since the epoch; only to read `expires_at`. */
-  wallNow?: () => number;
-  /** Loads the HLS library on demand; a failure counts as no library. */
-  loadHls?: () => Promise<HlsLibrary>;
-  loadTimeoutMs?: number;
-  renewMinIntervalMs?: number;
-  renewLeadMs?: number;
-  minSessionMs?: number;
-  /** What the player takes from the page; the page's own by default, fakes in tests. */
-  timers?: Timers;
-  createVideo?: () => HTMLVideoElement;
-  /** Delivers one player event; by default as the window event `fenro-player-event`. */
-  emit?: (event: PlayerEvent) => void;
-  mediaSession?: MediaSessionPort | null;
-  /** `navigator.vendor` and `navigator.userAgent`. */
-  browser?: { vendor: string; userAgent: string };
-  /** Where errors of listeners go; they never stop the player. */
-  reportError?: (error: unknown) => void;
-  queueMicrotask?: (task: () => void) => void;
-}
-
-export interface WebPlayerController {
-  subscribe(listener: () => void): () => void;
-  getSnapshot(): WebPlayerSnapshot;
-  /** The same as `getSnapshot`. */
-  snapshot(): WebPlayerSnapshot;
-  /** True unless idle. */
-  active(): boolean;
-  open(request: WebPlayerOpenRequest): void;
-  requireSignIn(sessionId: string, title: string): void;
-  close(message?: string): void;
-  release(sessionId: string): void;
-  retry(): void;
-  nextSource(): void;
-  userPlay(): void;
-  play(): void;
-  pause(): void;
-  toggle(): void;
-  seek(seconds: number): void;
-  skip(deltaSeconds: number): void;
-  skipIntro(): void;
-  userNext(): void;
-  setSleep(minutes: number): void;
-  /** A player command of the episode flow (`play`, `pause`, `seek`, `close`, `intro`, `sleepTimer`, `nextPreview`). */
-  command(command: unknown): void;
-  pageHidden(): void;
-  pageShown(): void;
-  pageUnload(): void;
-}
 
 const DEFAULT_LOAD_TIMEOUT_MS = 30_000;
 const DEFAULT_RENEW_MIN_INTERVAL_MS = 15_000;
@@ -184,8 +64,6 @@ const DEFAULT_RENEW_LEAD_MS = 60_000;
 const DEFAULT_MIN_SESSION_MS = 45_000;
 const PROGRESS_INTERVAL_MS = 1_000;
 const POSITION_STEP_S = 0.25;
-const SLEEP_TICK_MS = 1_000;
-const SLEEP_STATUS_INTERVAL_MS = 30_000;
 const HLS_TYPE = 'application/vnd.apple.mpegurl';
 // 60 s kept behind, 30 s ahead.
 const HLS_SETTINGS = Object.freeze({ enableWorker: true, lowLatencyMode: false, backBufferLength: 60, maxBufferLength: 30, maxMaxBufferLength: 30 });
@@ -238,31 +116,8 @@ interface FailureMemory {
   unavailable: boolean;
 }
 
-function finiteOr(value: unknown, fallback: number): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
-}
-
 function requestKey(request: WebPlaybackRequest): string {
   return JSON.stringify([request.anime.id, request.season, request.episode, request.audio]);
-}
-
-function sameRecord(a: object | null, b: object | null): boolean {
-  if (a === b) return true;
-  if (!a || !b) return false;
-  const left = a as Record<string, unknown>;
-  const right = b as Record<string, unknown>;
-  const keys = Object.keys(left);
-  return keys.length === Object.keys(right).length && keys.every((key) => Object.is(left[key], right[key]));
-}
-
-function changes(current: WebPlayerSnapshot, patch: Partial<WebPlayerSnapshot>): boolean {
-  for (const [key, value] of Object.entries(patch) as [keyof WebPlayerSnapshot, unknown][]) {
-    const before = current[key];
-    if (key === 'intro' || key === 'next' || key === 'sleep') {
-      if (!sameRecord(before as object | null, value as object | null)) return true;
-    } else if (!Object.is(before, value)) return true;
-  }
-  return false;
 }
 
 function closeQuietly(session: WebPlaybackSession | undefined): void {
@@ -272,6 +127,32 @@ function closeQuietly(session: WebPlaybackSession | undefined): void {
   } catch {
     // a close that throws has nothing left to close
   }
+}
+
+/** Asks the creator; a result nobody wants any more has its session closed and goes nowhere. */
+function ask(
+  create: WebPlayerControllerOptions['create'],
+  request: WebPlaybackRequest,
+  signal: AbortSignal,
+  stale: () => boolean,
+  onResult: (result: WebPlaybackResult) => void,
+  onFailure: (error: unknown) => void,
+): void {
+  let pending: Promise<WebPlaybackResult>;
+  try {
+    pending = create(request, signal);
+  } catch (error) {
+    pending = Promise.reject(error);
+  }
+  pending.then(
+    (result) => {
+      if (stale()) closeQuietly(result?.session);
+      else onResult(result);
+    },
+    (error: unknown) => {
+      if (!stale()) onFailure(error);
+    },
+  );
 }
 
 function isAudio(value: AudioWish): value is 'de' | 'en' {
@@ -308,10 +189,6 @@ export function createWebPlayerController(options: WebPlayerControllerOptions): 
   let autoSkipKey = '';
   let lastProgressAt: number | null = null;
   let lastSnapshotPosition: number | null = null;
-  let sleepMinutes = 0;
-  let sleepDeadline: number | null = null;
-  let sleepTimer: unknown = null;
-  let lastSleepStatusAt = 0;
   let memory: FailureMemory = { key: '', failed: new Set(), unavailable: false };
   let current: Attachment | null = null;
 
@@ -329,7 +206,7 @@ export function createWebPlayerController(options: WebPlayerControllerOptions): 
   }
 
   function update(patch: Partial<WebPlayerSnapshot>): void {
-    if (!changes(snapshot, patch)) return;
+    if (!snapshotChanges(snapshot, patch)) return;
     if (patch.position !== undefined) lastSnapshotPosition = patch.position;
     publish(Object.freeze({ ...snapshot, ...patch }));
   }
@@ -354,39 +231,10 @@ export function createWebPlayerController(options: WebPlayerControllerOptions): 
 
   // ---- reading the element -------------------------------------------------------------
 
-  function elementTime(att: Attachment): number {
-    return finiteOr(att.video.currentTime, 0);
-  }
-
   /** The position to report: the element's once metadata arrived, else where it was to resume. */
   function positionOf(att: Attachment | null): number {
     if (!att) return snapshot.position;
-    return att.metadata ? elementTime(att) : att.resumeAt;
-  }
-
-  function elementDuration(video: HTMLVideoElement): number {
-    const duration = video.duration;
-    return Number.isFinite(duration) && duration > 0 ? duration : 0;
-  }
-
-  function decodedFrames(video: HTMLVideoElement): number {
-    try {
-      const quality = typeof video.getVideoPlaybackQuality === 'function' ? video.getVideoPlaybackQuality() : null;
-      if (quality && Number.isFinite(quality.totalVideoFrames)) return quality.totalVideoFrames;
-    } catch {
-      // some elements refuse while empty
-    }
-    const webkit = (video as HTMLVideoElement & { webkitDecodedFrameCount?: unknown }).webkitDecodedFrameCount;
-    return finiteOr(webkit, 0);
-  }
-
-  function lastBufferedEnd(video: HTMLVideoElement): number {
-    try {
-      const ranges = video.buffered;
-      return ranges && ranges.length > 0 ? finiteOr(ranges.end(ranges.length - 1), 0) : 0;
-    } catch {
-      return 0;
-    }
+    return att.metadata ? elementTime(att.video) : att.resumeAt;
   }
 
   // ---- events out ----------------------------------------------------------------------
@@ -399,7 +247,7 @@ export function createWebPlayerController(options: WebPlayerControllerOptions): 
     lastProgressAt = t;
     const { video } = att;
     emit('progress', {
-      position: elementTime(att),
+      position: elementTime(att.video),
       duration: snapshot.duration,
       playing: !video.paused && !video.ended,
       buffering: snapshot.buffering,
@@ -411,7 +259,7 @@ export function createWebPlayerController(options: WebPlayerControllerOptions): 
   /** The final position before a teardown, under the session id it belongs to. */
   function emitShortProgress(att: Attachment, sessionId = snapshot.sessionId): void {
     if (!att.metadata) return;
-    emit('progress', { position: elementTime(att), duration: snapshot.duration, playing: false }, sessionId);
+    emit('progress', { position: elementTime(att.video), duration: snapshot.duration, playing: false }, sessionId);
   }
 
   function emitError(position: number, duration: number, message: string): void {
@@ -490,18 +338,12 @@ export function createWebPlayerController(options: WebPlayerControllerOptions): 
     att.renewal = abort;
     const gen = generation;
     const stale = () => gen !== generation || current !== att || att.renewal !== abort;
-    let pending: Promise<WebPlaybackResult>;
-    try {
-      pending = create(sessionRequest(open), abort.signal);
-    } catch (error) {
-      pending = Promise.reject(error);
-    }
-    pending.then(
+    ask(
+      create,
+      sessionRequest(open),
+      abort.signal,
+      stale,
       (result) => {
-        if (stale()) {
-          closeQuietly(result?.session);
-          return;
-        }
         att.renewal = null;
         const session = result?.status === 'available' ? result.session : undefined;
         if (!session || result.audio !== open.request.audio || !isAllowedMediaAddress(session.media_url)) {
@@ -512,7 +354,6 @@ export function createWebPlayerController(options: WebPlayerControllerOptions): 
         renewed(att, session, result.source_id ?? '');
       },
       () => {
-        if (stale()) return;
         att.renewal = null;
         renewalFailed(att);
       },
@@ -670,50 +511,25 @@ export function createWebPlayerController(options: WebPlayerControllerOptions): 
 
   // ---- the sleep timer -----------------------------------------------------------------
 
-  function stopSleepCount(): void {
-    if (sleepTimer !== null) timers.clearTimeout(sleepTimer);
-    sleepTimer = null;
-  }
-
-  function tickSleep(): void {
-    sleepTimer = timers.setTimeout(() => {
-      sleepTimer = null;
-      if (!sleepCheck() && sleepDeadline !== null) tickSleep();
-    }, SLEEP_TICK_MS);
-  }
-
-  function publishSleepStatus(): void {
-    if (sleepMinutes === 0) return;
-    lastSleepStatusAt = now();
-    const status: SleepStatus = sleepDeadline === null ? { minutes: sleepMinutes } : { minutes: sleepMinutes, remainingSeconds: sleepRemainingSeconds(sleepDeadline, lastSleepStatusAt) };
-    update({ sleep: status });
-    emit('sleepTimer', { ...status, position: positionOf(current), duration: snapshot.duration });
-  }
+  const sleepTimer = createSleepTimer({
+    now,
+    timers,
+    onStatus(status) {
+      update({ sleep: status });
+      emit('sleepTimer', { ...status, position: positionOf(current), duration: snapshot.duration });
+    },
+    onDeadline() {
+      sleeping = true;
+      const att = current;
+      pauseElement(att);
+      update({ ...(att ? { phase: 'sleeping' as const } : {}), sleep: null, next: null, playing: false });
+      emit('sleep', { position: positionOf(att), duration: snapshot.duration, playing: false });
+    },
+  });
 
   /** True while sleeping, and when the deadline has just been reached. */
   function sleepCheck(): boolean {
-    if (sleeping) return true;
-    if (sleepMinutes === 0 || sleepDeadline === null) return false;
-    const t = now();
-    if (t < sleepDeadline) {
-      if (t - lastSleepStatusAt >= SLEEP_STATUS_INTERVAL_MS) publishSleepStatus();
-      return false;
-    }
-    stopSleepCount();
-    sleepMinutes = 0;
-    sleepDeadline = null;
-    sleeping = true;
-    const att = current;
-    pauseElement(att);
-    update({ ...(att ? { phase: 'sleeping' as const } : {}), sleep: null, next: null, playing: false });
-    emit('sleep', { position: positionOf(att), duration: snapshot.duration, playing: false });
-    return true;
-  }
-
-  function endSleepTimer(): void {
-    stopSleepCount();
-    sleepMinutes = 0;
-    sleepDeadline = null;
+    return sleeping || sleepTimer.check();
   }
 
   // ---- the media session ---------------------------------------------------------------
@@ -758,24 +574,8 @@ export function createWebPlayerController(options: WebPlayerControllerOptions): 
     att.removals.push(() => att.video.removeEventListener(type, own));
   }
 
-  function makeElement(): HTMLVideoElement {
-    const video = createVideo();
-    video.playsInline = true;
-    video.setAttribute('playsinline', '');
-    video.setAttribute('webkit-playsinline', '');
-    video.preload = 'auto';
-    video.controls = false;
-    video.className = 'bp-video';
-    try {
-      video.disableRemotePlayback = true;
-    } catch {
-      // not offered everywhere
-    }
-    return video;
-  }
-
   function attach(session: WebPlaybackSession, sourceId: string, resumeAt: number, gen: number, attachOptions: AttachOptions): void {
-    const video = makeElement();
+    const video = prepareVideoElement(createVideo());
     const t = now();
     const timing = planSessionTiming({ now: t, wallNow: wallNow(), expiresAt: session.expires_at, renewLeadMs, minSessionMs });
     const att: Attachment = {
@@ -832,7 +632,7 @@ export function createWebPlayerController(options: WebPlayerControllerOptions): 
     listen(att, 'waiting', () => update({ buffering: true }));
     listen(att, 'canplay', () => update({ buffering: false }));
     listen(att, 'seeked', () => {
-      update({ position: elementTime(att) });
+      update({ position: elementTime(att.video) });
       emitProgress(true);
     });
     listen(att, 'progress', () => update({ buffered: lastBufferedEnd(video) }));
@@ -840,7 +640,7 @@ export function createWebPlayerController(options: WebPlayerControllerOptions): 
     listen(att, 'ended', () => {
       att.wantsPlay = false;
       if (sleepCheck()) return;
-      const duration = snapshot.duration || elementTime(att);
+      const duration = snapshot.duration || elementTime(att.video);
       update({ phase: 'ended', playing: false, position: duration });
       emit('ended', { position: duration, duration, playing: false });
     });
@@ -926,7 +726,7 @@ export function createWebPlayerController(options: WebPlayerControllerOptions): 
       }
     }
     att.metadata = true;
-    const position = target ?? elementTime(att);
+    const position = target ?? elementTime(att.video);
     update({ duration, position });
     if (att.renewed) {
       for (const retired of att.retire) closeQuietly(retired);
@@ -947,7 +747,7 @@ export function createWebPlayerController(options: WebPlayerControllerOptions): 
     if (sleepCheck()) return;
     renewalCheck(false);
     if (current !== att) return;
-    const t = elementTime(att);
+    const t = elementTime(att.video);
     const { intro } = snapshot;
     const skipTo = introSkipTarget(intro, t);
     if (skipTo !== null && intro) {
@@ -998,7 +798,7 @@ export function createWebPlayerController(options: WebPlayerControllerOptions): 
     createRequest?.abort();
     createRequest = null;
     if (current) detach(current, true);
-    endSleepTimer();
+    sleepTimer.stop();
     clearMediaSession();
     openRequest = null;
     sleeping = false;
@@ -1015,18 +815,12 @@ export function createWebPlayerController(options: WebPlayerControllerOptions): 
     const gen = generation;
     update({ ...(snapshot.phase === 'loading' ? {} : { phase: 'requesting' as const }), buffering: true });
     const stale = () => gen !== generation || createRequest !== abort || abort.signal.aborted;
-    let pending: Promise<WebPlaybackResult>;
-    try {
-      pending = create(sessionRequest(open), abort.signal);
-    } catch (error) {
-      pending = Promise.reject(error);
-    }
-    pending.then(
+    ask(
+      create,
+      sessionRequest(open),
+      abort.signal,
+      stale,
       (result) => {
-        if (stale()) {
-          closeQuietly(result?.session);
-          return;
-        }
         createRequest = null;
         const session = result?.status === 'available' ? result.session : undefined;
         if (!session) {
@@ -1051,7 +845,6 @@ export function createWebPlayerController(options: WebPlayerControllerOptions): 
         attach(session, result.source_id ?? '', resumeAt, gen, { ...attachOptions, explicit: false, renewed: false, retire: [] });
       },
       (error: unknown) => {
-        if (stale()) return;
         createRequest = null;
         const message = error instanceof Error && error.message ? error.message : WEB_PLAYBACK_FAILED;
         update({ phase: 'failed', message, playing: false, buffering: false });
@@ -1077,36 +870,11 @@ export function createWebPlayerController(options: WebPlayerControllerOptions): 
   }
 
   function setSleep(minutes: unknown): void {
-    stopSleepCount();
     const value = normaliseSleepMinutes(minutes);
-    if (value === 0) {
-      sleepMinutes = 0;
-      sleepDeadline = null;
-      update({ sleep: null });
-      emit('sleepTimer', { minutes: 0, position: positionOf(current), duration: snapshot.duration });
-      return;
-    }
-    sleepMinutes = value;
-    sleepDeadline = value > 0 ? now() + value * 60_000 : null;
-    if (sleepDeadline !== null) tickSleep();
-    publishSleepStatus();
-  }
-
-  function parseIntro(command: Record<string, unknown>): IntroInterval | null {
-    const { start, end } = command;
-    if (typeof start !== 'number' || typeof end !== 'number' || !Number.isFinite(start) || !Number.isFinite(end) || !(end > start)) return null;
-    return { start, end, autoSkip: command.autoSkip === true };
-  }
-
-  function parseNext(command: Record<string, unknown>): NextPreview | null {
-    if (command.visible !== true) return null;
-    return {
-      title: typeof command.title === 'string' ? command.title : '',
-      seconds: finiteOr(command.seconds, 0),
-      ready: command.ready === true,
-      automatic: command.automatic === true,
-      visible: true,
-    };
+    sleepTimer.start(value);
+    if (value !== 0) return;
+    update({ sleep: null });
+    emit('sleepTimer', { minutes: 0, position: positionOf(current), duration: snapshot.duration });
   }
 
   const controller: WebPlayerController = {
@@ -1273,13 +1041,13 @@ export function createWebPlayerController(options: WebPlayerControllerOptions): 
           controller.close(typeof command.message === 'string' ? command.message : undefined);
           return;
         case 'intro':
-          update({ intro: parseIntro(command) });
+          update({ intro: parseIntroCommand(command) });
           return;
         case 'sleepTimer':
           if (snapshot.phase !== 'idle') setSleep(command.minutes);
           return;
         case 'nextPreview':
-          update({ next: parseNext(command) });
+          update({ next: parseNextPreview(command) });
           return;
         default:
           // this player has no downloads and knows no other command

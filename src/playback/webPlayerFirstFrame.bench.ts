@@ -15,7 +15,7 @@ import { afterAll, beforeAll, bench, describe } from 'vitest';
 import { findChromium } from '../../e2e/support/chromium.ts';
 import { buildServer } from '../../server/app.ts';
 import { SHARED_TEST_MEDIA_DIR, TEST_ANIME, TEST_LOOKUP } from '../../server/testMedia.ts';
-import type { WebPlayerOpenRequest } from './webPlayerController.ts';
+import type { WebPlayerOpenRequest } from './webPlayerTypes.ts';
 
 const root = new URL('../..', import.meta.url).pathname;
 const work = mkdtempSync(join(tmpdir(), 'fenro-first-frame-'));

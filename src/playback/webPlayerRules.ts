@@ -2,9 +2,11 @@
  * The pure rules of the web player: when a relayed session is renewed and when it counts as
  * expired, how long renewals back off, where playback resumes and a seek lands, which media
  * addresses the player plays, how the HLS library's fatal errors are read, which browser
- * prefers its own HLS, and the sleep timer's numbers.
+ * prefers its own HLS, the sleep timer's numbers, the player commands' fields, and when a
+ * snapshot change is a change.
  */
 import { isRecord } from '../core/records/index.ts';
+import type { NextPreview, WebPlayerSnapshot } from './webPlayerTypes.ts';
 
 /** A session never skews its expiry by more than this. */
 export const MAX_EXPIRY_SKEW_MS = 5_000;
@@ -154,4 +156,48 @@ export function sleepRemainingSeconds(deadline: number, now: number): number {
 export function normaliseSleepMinutes(value: unknown): number {
   if (value === -1) return -1;
   return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : 0;
+}
+
+/** A finite number, else the fallback. */
+export function finiteOr(value: unknown, fallback: number): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
+}
+
+/** The interval of an `intro` command; null (cleared) unless both ends are numbers and the end comes after the start. */
+export function parseIntroCommand(command: Record<string, unknown>): IntroInterval | null {
+  const { start, end } = command;
+  if (typeof start !== 'number' || typeof end !== 'number' || !Number.isFinite(start) || !Number.isFinite(end) || !(end > start)) return null;
+  return { start, end, autoSkip: command.autoSkip === true };
+}
+
+/** The preview of a `nextPreview` command; null (cleared) unless it is to be visible. */
+export function parseNextPreview(command: Record<string, unknown>): NextPreview | null {
+  if (command.visible !== true) return null;
+  return {
+    title: typeof command.title === 'string' ? command.title : '',
+    seconds: finiteOr(command.seconds, 0),
+    ready: command.ready === true,
+    automatic: command.automatic === true,
+    visible: true,
+  };
+}
+
+function sameRecord(a: object | null, b: object | null): boolean {
+  if (a === b) return true;
+  if (!a || !b) return false;
+  const left = a as Record<string, unknown>;
+  const right = b as Record<string, unknown>;
+  const keys = Object.keys(left);
+  return keys.length === Object.keys(right).length && keys.every((key) => Object.is(left[key], right[key]));
+}
+
+/** True when the patch changes the snapshot; intro, preview and sleep status compare by value. */
+export function snapshotChanges(current: WebPlayerSnapshot, patch: Partial<WebPlayerSnapshot>): boolean {
+  for (const [key, value] of Object.entries(patch) as [keyof WebPlayerSnapshot, unknown][]) {
+    const before = current[key];
+    if (key === 'intro' || key === 'next' || key === 'sleep') {
+      if (!sameRecord(before as object | null, value as object | null)) return true;
+    } else if (!Object.is(before, value)) return true;
+  }
+  return false;
 }

@@ -7,7 +7,8 @@ import { fakeTimers, type FakeTimers } from '../../account/__fixtures__/fakes.ts
 import { deferred, type Deferred } from '../../core/__fixtures__/deferred.ts';
 import type { PlayerEvent } from '../../shell/bridge/playerTypes.ts';
 import type { WebPlaybackRequest, WebPlaybackResult, WebPlaybackSession } from '../playbackTypes.ts';
-import { createWebPlayerController, type WebPlayerController, type WebPlayerControllerOptions, type WebPlayerOpenRequest } from '../webPlayerController.ts';
+import { createWebPlayerController } from '../webPlayerController.ts';
+import type { WebPlayerController, WebPlayerControllerOptions, WebPlayerOpenRequest } from '../webPlayerTypes.ts';
 import type { HlsInstance, HlsLibrary, HlsSettings, MediaSessionAction, MediaSessionPort } from '../webPlayerPlatform.ts';
 
 export const WALL_START = 1_700_000_000_000;
