@@ -15,6 +15,11 @@ export const DISCOVER_CACHE = cacheFamily('discover', { mirrored: true });
 /** Read only when every source failed (stage 3), so kept out of the memory mirror. */
 export const SEARCH_CACHE = cacheFamily('search:');
 export const MEDIA_CATALOG_CACHE = cacheFamily('media-catalog:');
+/** The anime adapters' pages (large) and their AniList answers, read on no first paint. */
+export const ANIME_PAGE_CACHE = cacheFamily('page:');
+export const ANIME_IDENTITY_CACHE = cacheFamily('anime-identity:v1:');
+export const DUB_CONFIRMATION_CACHE = cacheFamily('home-aniwatch-identity:v1:');
+export const DUB_CHECK_CACHE = cacheFamily('home-aniwatch-check:v2:');
 /** The cover raster cache: up to 12,000,000 characters of data URLs, far too large for the mirror. */
 export const COVER_RASTER_CACHE = cacheFamily('native-cover-raster-');
 
@@ -29,4 +34,8 @@ export const catalogueCacheFamilies: readonly CacheFamily[] = [
   SEARCH_CACHE,
   MEDIA_CATALOG_CACHE,
   COVER_RASTER_CACHE,
+  ANIME_PAGE_CACHE,
+  ANIME_IDENTITY_CACHE,
+  DUB_CONFIRMATION_CACHE,
+  DUB_CHECK_CACHE,
 ];

@@ -1,21 +1,22 @@
 /**
- * The cache families of the anime adapters and their lifetimes. Timed entries carry `at`
- * (ms since the epoch); an entry is younger than a lifetime when its age is below it.
+ * The cache families of the anime adapters (declared with the catalogue's) and their
+ * lifetimes. Timed entries carry `at` (ms since the epoch); an entry is younger than a
+ * lifetime when its age is below it.
  */
-import { cacheFamily, type CacheStore } from '../../core/cacheStore.ts';
+import type { CacheStore } from '../../core/cacheStore.ts';
 import { isRecord } from '../../core/records/index.ts';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
 
-// Pages are large and read on no screen's first paint, so none of these is mirrored in memory.
-// `details:` is the catalogue's family (shared with the server's answers).
-export const PAGE_CACHE = cacheFamily('page:');
-export const IDENTITY_CACHE = cacheFamily('anime-identity:v1:');
-export const CONFIRMATION_CACHE = cacheFamily('home-aniwatch-identity:v1:');
-export const DUB_CHECK_CACHE = cacheFamily('home-aniwatch-check:v2:');
-export { DETAILS_CACHE } from '../cacheFamilies.ts';
+export {
+  ANIME_PAGE_CACHE as PAGE_CACHE,
+  ANIME_IDENTITY_CACHE as IDENTITY_CACHE,
+  DUB_CONFIRMATION_CACHE as CONFIRMATION_CACHE,
+  DUB_CHECK_CACHE,
+  DETAILS_CACHE,
+} from '../cacheFamilies.ts';
 
 export const LIFETIMES = {
   /** A page is read again after 15 minutes… */
