@@ -22,7 +22,8 @@ async function problemsOf(path: string): Promise<{ ruleId: string | null; messag
   return (result?.messages ?? []).map(({ ruleId, message }) => ({ ruleId, message }));
 }
 
-describe('layering rules', () => {
+// Linting loads the whole configuration and its plugins once: seconds of work on a busy machine.
+describe('layering rules', { timeout: 30_000 }, () => {
   it.each([
     ['src/catalogue/importsFeatureInternals.ts', 'no-restricted-imports', 'only through its index.ts'],
     ['src/shell/importsRoot.ts', 'no-restricted-imports', 'composition root'],

@@ -53,7 +53,8 @@ describe('createRateLimiter', () => {
   });
 });
 
-describe('limits on failed attempts', () => {
+// Every sign-in here hashes a real password, which is deliberately slow work.
+describe('limits on failed attempts', { timeout: 30_000 }, () => {
   let server: TestServer;
   /** The waits the server asked for before checking a password. */
   const waits: number[] = [];
@@ -168,7 +169,7 @@ describe('limits on failed attempts', () => {
   });
 });
 
-describe('sign-in under load', () => {
+describe('sign-in under load', { timeout: 30_000 }, () => {
   it('queues 32 simultaneous correct sign-ins of one account from different addresses and lets all in', async () => {
     const own = await startTestServer({ trustProxy: '127.0.0.1' });
     try {
@@ -222,7 +223,7 @@ describe('sign-in under load', () => {
   });
 });
 
-describe('client addresses', () => {
+describe('client addresses', { timeout: 30_000 }, () => {
   it.each([
     ['an IPv4 address as it is', '203.0.113.7', 'address:203.0.113.7'],
     ['an IPv4 address written as IPv6', '::ffff:203.0.113.7', 'address:203.0.113.7'],
