@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createPerformanceController, deviceHints, resolvePerformance, type DeviceFacts } from './performance.ts';
+import { createPerformanceController, deviceHints, LITE_LIST_BUDGETS, resolvePerformance, type DeviceFacts } from './performance.ts';
 
 const none: DeviceFacts = { deviceMemory: null, platform: null, osVersion: null };
 
@@ -9,6 +9,8 @@ describe('device hints', () => {
     ['2 GB', { ...none, deviceMemory: 2 }, { lite: true, reliable: true, reason: '2 GB RAM' }],
     ['4 GB', { ...none, deviceMemory: 4 }, { lite: false, reliable: true, reason: '4 GB RAM' }],
     ['half a GB', { ...none, deviceMemory: 0.5 }, { lite: true, reliable: true, reason: '0.5 GB RAM' }],
+    ['3.6 GB, rounded', { ...none, deviceMemory: 3.6 }, { lite: false, reliable: true, reason: '4 GB RAM' }],
+    ['Android 8', { ...none, platform: 'Android', osVersion: '8' }, { lite: false, reliable: true, reason: 'Android 8' }],
     ['Android 7.1 with 8 GB', { deviceMemory: 8, platform: 'Android', osVersion: '7.1.2' }, { lite: true, reliable: true, reason: '8 GB RAM · Android 7.1.2' }],
     ['Android 12', { ...none, platform: 'Android', osVersion: '12' }, { lite: false, reliable: true, reason: 'Android 12' }],
     ['Android without a version', { ...none, platform: 'Android', osVersion: 'beta' }, { lite: false, reliable: false, reason: '' }],
@@ -26,6 +28,25 @@ describe('device hints', () => {
     ['lite', false, false, 'lite', 'user'],
   ])('setting %s, reliable %s, lite %s → %s from %s', (setting, reliable, lite, mode, source) => {
     expect(resolvePerformance(setting, { reliable, lite, reason: '' })).toEqual({ mode, source });
+  });
+});
+
+describe('the class a device gets', () => {
+  it.each<[string, unknown, DeviceFacts, string, string]>([
+    ['2 GB with auto', 'auto', { ...none, deviceMemory: 2 }, 'lite', 'auto-device'],
+    ['a browser without memory or Android facts', 'auto', none, 'full', 'auto-default'],
+    ['full on a weak device', 'full', { deviceMemory: 1, platform: 'Android', osVersion: '6' }, 'full', 'user'],
+  ])('%s', (_name, setting, facts, mode, source) => {
+    expect(resolvePerformance(setting, deviceHints(facts))).toEqual({ mode, source });
+  });
+
+  it('keeps the lite budgets of the long lists', () => {
+    expect(LITE_LIST_BUDGETS).toEqual({
+      rail: { initial: 8, step: 8, lead: 3 },
+      homeRows: { initial: 2, step: 2, lead: 1 },
+      grid: { initial: 18, step: 18, lead: 7 },
+      episodes: { initial: 24, step: 24, lead: 4 },
+    });
   });
 });
 

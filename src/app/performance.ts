@@ -55,6 +55,26 @@ export function deviceHints(facts: DeviceFacts): DeviceHints {
   };
 }
 
+/** How a long list grows while the class is `lite`. */
+export interface ListBudget {
+  /** Items shown at first. */
+  initial: number;
+  /** Items added by each growth. */
+  step: number;
+  /** How many items ahead of the focus are kept ready: the list grows when the focus comes this close to its end. */
+  lead: number;
+}
+
+/** The lite class's budgets of the long lists: rails, the home page's rows, grids and a season's episodes. */
+export const LITE_LIST_BUDGETS = {
+  rail: { initial: 8, step: 8, lead: 3 },
+  homeRows: { initial: 2, step: 2, lead: 1 },
+  grid: { initial: 18, step: 18, lead: 7 },
+  episodes: { initial: 24, step: 24, lead: 4 },
+} as const satisfies Record<string, ListBudget>;
+
+export type LiteList = keyof typeof LITE_LIST_BUDGETS;
+
 export interface ResolvedPerformance {
   mode: PerformanceClass;
   source: PerformanceSource;

@@ -11,7 +11,7 @@ import { openTitle } from './details/titleDetails.ts';
 import { CoverProvider } from './CoverProvider.tsx';
 import { LibraryCard } from './LibraryCard.tsx';
 import { ProgressiveGrid } from './ProgressiveGrid.tsx';
-import { PROGRESSIVE_BUDGETS } from './progressiveList.ts';
+import { LITE_LIST_BUDGETS } from '../app/performance.ts';
 import * as t from './texts.ts';
 
 /**
@@ -35,7 +35,7 @@ export default function LibraryPage({ app, services, title, section }: PageProps
             <p class="library-count">{t.savedCount(saved.length)}</p>
             <ProgressiveGrid
               items={saved}
-              budget={lite ? PROGRESSIVE_BUDGETS.grid : null}
+              budget={lite ? LITE_LIST_BUDGETS.grid : null}
               resetKey={section}
               keyOf={keyOf}
               class="card-grid"

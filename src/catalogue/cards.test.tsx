@@ -5,7 +5,7 @@ import type { MediaItem, ProgressRecord } from '../core/records/index.ts';
 import { LibraryCard } from './LibraryCard.tsx';
 import { Poster } from './Poster.tsx';
 import { ProgressiveGrid } from './ProgressiveGrid.tsx';
-import { PROGRESSIVE_BUDGETS } from './progressiveList.ts';
+import { LITE_LIST_BUDGETS } from '../app/performance.ts';
 
 afterEach(cleanup);
 
@@ -98,7 +98,7 @@ describe('library card', () => {
 
 describe('progressive grid', () => {
   const items = Array.from({ length: 25 }, (_, i) => item(i + 1));
-  const grid = (budget: typeof PROGRESSIVE_BUDGETS.grid | null, resetKey = 'a') => (
+  const grid = (budget: typeof LITE_LIST_BUDGETS.grid | null, resetKey = 'a') => (
     <ProgressiveGrid
       items={items}
       budget={budget}
@@ -111,7 +111,7 @@ describe('progressive grid', () => {
 
   it('25 titles in the saving mode: 18 and "Weitere anzeigen" with 7 Titel; pressing it shows all and focuses the 19th', async () => {
     const user = userEvent.setup();
-    render(grid(PROGRESSIVE_BUDGETS.grid));
+    render(grid(LITE_LIST_BUDGETS.grid));
     const list = screen.getByRole('list', { name: 'Merkliste' });
     expect(within(list).getAllByRole('listitem')).toHaveLength(18);
     const more = screen.getByRole('button', { name: /Weitere anzeigen/ });
@@ -123,20 +123,20 @@ describe('progressive grid', () => {
   });
 
   it('grows when the focus comes near the end, and starts over on a new reset key', () => {
-    const { rerender } = render(grid(PROGRESSIVE_BUDGETS.grid));
+    const { rerender } = render(grid(LITE_LIST_BUDGETS.grid));
     const list = screen.getByRole('list', { name: 'Merkliste' });
     act(() => screen.getByRole('button', { name: 'Titel 11' }).focus());
     expect(within(list).getAllByRole('listitem')).toHaveLength(18);
     act(() => screen.getByRole('button', { name: 'Titel 12' }).focus());
     expect(within(list).getAllByRole('listitem')).toHaveLength(25);
-    rerender(grid(PROGRESSIVE_BUDGETS.grid, 'b'));
+    rerender(grid(LITE_LIST_BUDGETS.grid, 'b'));
     expect(within(list).getAllByRole('listitem')).toHaveLength(18);
   });
 
   it('switching from full to saving keeps the focused item and its lead', () => {
     const { rerender } = render(grid(null));
     act(() => screen.getByRole('button', { name: 'Titel 20' }).focus());
-    rerender(grid(PROGRESSIVE_BUDGETS.grid));
+    rerender(grid(LITE_LIST_BUDGETS.grid));
     expect(within(screen.getByRole('list', { name: 'Merkliste' })).getAllByRole('listitem')).toHaveLength(25);
     expect(screen.getByRole('button', { name: 'Titel 20' })).toHaveFocus();
   });

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { grownState, growsOnFocus, PROGRESSIVE_BUDGETS, progressiveState, progressiveView, type ProgressiveInput, type ProgressiveState } from './progressiveList.ts';
+import { LITE_LIST_BUDGETS } from '../app/performance.ts';
+import { grownState, growsOnFocus, progressiveState, progressiveView, type ProgressiveInput, type ProgressiveState } from './progressiveList.ts';
 
-const grid = PROGRESSIVE_BUDGETS.grid;
+const grid = LITE_LIST_BUDGETS.grid;
 const input = (fields: Partial<ProgressiveInput> = {}): ProgressiveInput => ({ total: 25, budget: grid, resetKey: 'a', minimum: 0, focusedIndex: null, ...fields });
 
 /** Feeds the inputs render by render and returns the view of the last one. */
@@ -17,7 +18,7 @@ describe('progressive list', () => {
     ['full mode shows everything', [input({ budget: null, total: 500 })], 500, 0],
     ['25 titles in the saving mode: 18 and 7 hidden', [input()], 18, 7],
     ['fewer items than the budget', [input({ total: 5 })], 5, 0],
-    ['a minimum above the limit', [input({ total: 200, minimum: 153, budget: PROGRESSIVE_BUDGETS.episodes })], 153, 47],
+    ['a minimum above the limit', [input({ total: 200, minimum: 153, budget: LITE_LIST_BUDGETS.episodes })], 153, 47],
     ['a minimum above the total', [input({ total: 10, minimum: 40 })], 10, 0],
     ['full → saving with the focus on item 30', [input({ budget: null, total: 60 }), input({ total: 60, focusedIndex: 30 })], 38, 22],
     ['full → saving without focus', [input({ budget: null, total: 60 }), input({ total: 60 })], 18, 42],

@@ -1,26 +1,11 @@
 /**
  * Progressive lists: in the saving performance mode a long list renders only its budget and
  * grows on demand (by focus, by scrolling, by a button). In the full mode lists are complete.
- * The budgets live in this one table.
+ * The budgets are the performance class's table (`LITE_LIST_BUDGETS`).
  */
+import type { ListBudget } from '../app/performance.ts';
 
-export interface ListBudget {
-  /** Items shown at first. */
-  initial: number;
-  /** Items added by each growth. */
-  step: number;
-  /** How close to the end the focus may come before the list grows. */
-  lead: number;
-}
-
-export const PROGRESSIVE_BUDGETS = {
-  rail: { initial: 8, step: 8, lead: 3 },
-  homeRows: { initial: 2, step: 2, lead: 1 },
-  grid: { initial: 18, step: 18, lead: 7 },
-  episodes: { initial: 24, step: 24, lead: 4 },
-} as const satisfies Record<string, ListBudget>;
-
-export type BudgetName = keyof typeof PROGRESSIVE_BUDGETS;
+export type { ListBudget } from '../app/performance.ts';
 
 export interface ProgressiveInput {
   total: number;

@@ -4,7 +4,7 @@ import type { ContinueTarget } from '../continueRules.ts';
 import { episodeListMinimum, seasonButtonLabel, seasonOptionLabel } from '../detailsRules.ts';
 import * as t from '../detailsTexts.ts';
 import { ProgressiveGrid } from '../ProgressiveGrid.tsx';
-import { PROGRESSIVE_BUDGETS } from '../progressiveList.ts';
+import { LITE_LIST_BUDGETS } from '../../app/performance.ts';
 import type { DetailsViewProps } from './detailsViewTypes.ts';
 import { EpisodeRow } from './EpisodeRow.tsx';
 
@@ -64,7 +64,7 @@ export function EpisodeColumn(props: EpisodeColumnProps) {
         {season && season.episodes.length > 0 ? (
           <ProgressiveGrid
             items={season.episodes}
-            budget={lite ? PROGRESSIVE_BUDGETS.episodes : null}
+            budget={lite ? LITE_LIST_BUDGETS.episodes : null}
             resetKey={`${titleId}\u0000${season.number}`}
             minimum={minimum}
             noun="Folgen"

@@ -20,3 +20,4 @@ export * from './progress.ts';
 export * from './details.ts';
 export * from './settings.ts';
 export * from './changes.ts';
+export * from './diagnostics.ts';
