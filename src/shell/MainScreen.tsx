@@ -17,8 +17,10 @@ import { ENDPOINTS } from '../account/endpoints.ts';
 import { SignInDialog } from '../account/SignInDialog.tsx';
 import type { BackDispatcher } from '../app/backDispatch.ts';
 import type { AddressHistory } from './addressHistory.ts';
+import { readDevice } from './bridge/index.ts';
 import { useLayout } from './layout.ts';
 import type { AccountSummary, AppServices, OverlayModules, PageModules } from './pageTypes.ts';
+import { watchSafeAreaInsets } from './safeAreaInsets.ts';
 import { Shell } from './Shell.tsx';
 import { documentTitle } from './texts.ts';
 
@@ -117,6 +119,10 @@ export function MainScreen(props: MainScreenProps) {
     if (!session.currentCredentials()) return;
     session.serverRequest(ENDPOINTS.account).catch(() => undefined);
   }, [session]);
+
+  // Hosts that keep the content clear of the system bars are not padded by the insets again.
+  const { bridge } = services;
+  useEffect(() => watchSafeAreaInsets({ doc: win.document, win, readDevice: () => readDevice(bridge) }), [win, bridge]);
 
   // The App's rules come after the registered handlers and before the topmost modal layer.
   const { back } = app;
