@@ -1,4 +1,4 @@
-import { useLayoutEffect, useMemo } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useMemo } from 'preact/hooks';
 import type { ComponentType } from 'preact';
 import type { LookController } from './app/appearance.ts';
 import { createStore, type Store } from './core/store.ts';
@@ -11,7 +11,7 @@ import type { AppServices } from './shell/pageTypes.ts';
 /** The part of the profile snapshot the root follows. */
 export interface RootProfile {
   ready: boolean;
-  settings: { appearance: unknown; accent: unknown; performance?: unknown };
+  settings: { appearance: unknown; accent: unknown; performance?: unknown; diagnostics?: unknown };
 }
 
 export interface RootProps {
@@ -23,6 +23,8 @@ export interface RootProps {
   look: LookController;
   /** Applies the profile's performance setting to the document. */
   performance?: { apply(setting: unknown): void };
+  /** The diagnostics reporter, told whether the user allows it. */
+  diagnostics?: { setConsent(on: boolean): void };
   /** The main screen with the entry's wiring bound (`bindMainScreen`). */
   Main: ComponentType<{ session: MainScreenSession }>;
 }
@@ -38,10 +40,11 @@ export function isActivationPath(pathname: string): boolean {
  * Nothing until the session is loaded, the welcome screen while no mode is chosen, else the
  * main screen under a key of mode and user, so a change of account starts it afresh.
  */
-export function Root({ session, services, profile, look, performance, Main }: RootProps) {
+export function Root({ session, services, profile, look, performance, diagnostics, Main }: RootProps) {
   const account = useStore(session);
   const profileStore = useMemo<Store<RootProfile | null>>(() => profile ?? noProfile, [profile]);
-  const settings = useStore(profileStore)?.settings;
+  const profileSnapshot = useStore(profileStore);
+  const settings = profileSnapshot?.settings;
   const appearance = settings?.appearance ?? 'dark';
   const accent = settings?.accent ?? 'mono';
   const performanceSetting = settings?.performance ?? 'auto';
@@ -53,6 +56,15 @@ export function Root({ session, services, profile, look, performance, Main }: Ro
   useLayoutEffect(() => {
     performance?.apply(performanceSetting);
   }, [performance, performanceSetting]);
+
+  // Diagnostics run while a mode is chosen, the profile is ready and its setting allows them.
+  // The reporter switches itself off on every change of account (a new token included), so
+  // the consent is told again after each one, not only when it changes.
+  const consent = profileSnapshot?.ready === true && (account.mode === 'guest' || account.mode === 'account') && settings?.diagnostics === true;
+  useEffect(() => {
+    diagnostics?.setConsent(consent);
+  }, [diagnostics, consent, account]);
+  useEffect(() => () => diagnostics?.setConsent(false), [diagnostics]);
 
   if (!account.ready) return null;
   if (account.mode === null) return <WelcomeScreen session={session} tv={services?.tv ?? false} PairingCard={services?.PairingCard} back={services?.back} />;

@@ -2,7 +2,7 @@
  * The entry and composition root. Every object that lives as long as the app run is made
  * here, once, from the real window: the bridge, the device cache, the account session, the
  * profile store and its sync, TV mode, the performance class, the Back registry and dispatch,
- * and the TV sign-in flow. They reach pages and overlays as typed services; no other module
+ * the diagnostics reporter and the TV sign-in flow. They reach pages and overlays as typed services; no other module
  * makes one at import time.
  *
  * The entry applies the default look, finds out whether this is a TV, and renders either the
@@ -33,6 +33,7 @@ import { browserHostWindow, createBridge, createHostProfileBackup, installBackFu
 import { createBackDispatcher } from './app/backDispatch.ts';
 import { installKeyboardHelper } from './shell/keyboardHelper.ts';
 import { createAddressHistory } from './shell/addressHistory.ts';
+import { createAppDiagnostics } from './shell/diagnostics/index.ts';
 import { registerOfflineWorker } from './shell/offlineWorker.ts';
 import { bindMainScreen } from './shell/MainScreen.tsx';
 import { pageModuleKey, type AppServices } from './shell/pageTypes.ts';
@@ -63,13 +64,32 @@ const session = createAccountSession({
   subscribeStorageChanges: storageChanges(window),
 });
 
+// The anonymous diagnostics of this run; other parts only get `reportDiagnostic`. It listens
+// (and may send) only once installed below, which the activation page never is.
+const diagnostics = createAppDiagnostics({
+  fetch: (input, init) => window.fetch(input, init),
+  timers,
+  randomUUID,
+  events: window,
+  bridge,
+  session,
+  version: __FENRO_VERSION__,
+  platformName: () => window.navigator.platform,
+});
+const reportDiagnostic = diagnostics.report;
+const emitStorageError = storageErrorEmitter(window);
+
 // The profile follows the session from here on: a new profile key or new credentials
 // switch it, and the store drops results of the profile it left.
 const profileStore = createProfileStore({
   storage: browserStorage(window),
   cache,
   timers,
-  emitStorageError: storageErrorEmitter(window),
+  // A storage problem is shown as the notice and counted by the diagnostics.
+  emitStorageError: (sentence) => {
+    emitStorageError(sentence);
+    reportDiagnostic('shell', 'storage_failed');
+  },
   backup: createHostProfileBackup(bridge),
   session: createSessionSource(session, { now, timers }),
   windowEvents: window,
@@ -83,9 +103,10 @@ const syncEngine = createSyncEngine({
   credentialsEpoch: () => session.credentialsEpoch(),
   request: (path, options) => session.serverRequest(path, options),
   timers,
-  emit: storageErrorEmitter(window),
+  emit: emitStorageError,
   windowEvents: window,
   randomUUID,
+  reportFailure: (code) => reportDiagnostic('sync', code),
 });
 profileStore.setSync(syncEngine.trigger);
 syncEngine.start();
@@ -165,7 +186,19 @@ const catalogue = createAppCatalogue({
   }),
 });
 
-const services: AppServices = { session, back, bridge, cache, storage: browserStorage(window), performance, deviceSignIn, PairingCard: bindPairingCard(deviceSignIn), tv, catalogue };
+const services: AppServices = {
+  session,
+  back,
+  bridge,
+  cache,
+  storage: browserStorage(window),
+  performance,
+  deviceSignIn,
+  PairingCard: bindPairingCard(deviceSignIn),
+  tv,
+  catalogue,
+  reportDiagnostic,
+};
 
 // In a plain browser every page has its own address and the browser's Back walks them; inside
 // a host and on a TV the address never changes. A path names only pages this build draws.
@@ -221,6 +254,7 @@ if (container) {
       () => render(<p role="alert">{PAGE_LOAD_FAILED}</p>, container),
     );
   } else {
-    render(<Root session={session} services={services} profile={profileStore} look={look} performance={performance} Main={Main} />, container);
+    diagnostics.install();
+    render(<Root session={session} services={services} profile={profileStore} look={look} performance={performance} diagnostics={diagnostics} Main={Main} />, container);
   }
 }

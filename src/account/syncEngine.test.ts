@@ -4,6 +4,7 @@ import { PROFILE_KEY_PREFIX } from '../core/profile/profileStore.ts';
 import { ACCOUNT, ACCOUNT_KEY, GUEST, SERVER, fakeSession, harness, libraryIds, readStored, storedDoc, title } from '../core/profile/__fixtures__/profileKit.ts';
 import type { SessionCredentials, SessionFacts } from '../core/sessionLink.ts';
 import type { ChangeEvent, ProgressRecord } from '../core/records/index.ts';
+import { ServerError } from './serverCall.ts';
 import { createSyncEngine, type SyncEngine } from './syncEngine.ts';
 import { SYNC_CHANGE_REFUSED, SYNC_SERVER_RESET } from './syncTexts.ts';
 import { fakeSyncServer, fakeTimers, settle, type FakeSyncServer, type FakeTimers } from './__fixtures__/syncKit.ts';
@@ -22,6 +23,8 @@ interface Rig {
   server: FakeSyncServer;
   timers: FakeTimers;
   messages: string[];
+  /** The codes told to the diagnostics. */
+  reported: string[];
   engine: SyncEngine;
   events: EventTarget;
 }
@@ -44,6 +47,7 @@ async function rig({ facts = ACCOUNT, stored, server: prepare, credentials }: Ri
   prepare?.(server);
   const timers = fakeTimers();
   const messages: string[] = [];
+  const reported: string[] = [];
   const events = new EventTarget();
   let ids = 0;
   const engine = createSyncEngine({
@@ -55,9 +59,10 @@ async function rig({ facts = ACCOUNT, stored, server: prepare, credentials }: Ri
     randomUUID: () => `queued-${(ids += 1)}`,
     emit: (sentence) => messages.push(sentence),
     windowEvents: events,
+    reportFailure: (code) => reported.push(code),
   });
   h.store.setSync(engine.trigger);
-  const result = { h, server, timers, messages, engine, events };
+  const result = { h, server, timers, messages, reported, engine, events };
   open.push(result);
   h.store.start();
   await h.store.loaded();
@@ -323,6 +328,18 @@ describe('answers that cannot be used', () => {
     expect(() => r.h.store.saveLibraryEntry(title('later'))).not.toThrow();
     expect(libraryIds(storedCopy())).toEqual(['a', 'deep', 'later']);
     expect(storedCopy().events.map((event) => event.key)).toEqual(['later']);
+  });
+
+  it.each<[string, (server: FakeSyncServer) => void, string[]]>([
+    ['a round that succeeds', () => undefined, []],
+    ['no connection', (server) => void (server.offline = true), ['network_failed']],
+    ['a time-out', (server) => void (server.request = () => Promise.reject(new ServerError('zu langsam', 'timeout'))), ['timeout']],
+    ['a refused session', (server) => void (server.refuse = () => 403), ['auth_failed']],
+    ['a server error', (server) => void (server.refuse = () => 503), ['sync_failed']],
+    ['an answer that cannot be used', (server) => void (server.answer = () => 'ok'), ['sync_failed']],
+  ])('tells the diagnostics of %s', async (_name, prepare, codes) => {
+    const r = await rig({ stored: storedDoc(ACCOUNT_KEY, 3, ['a'], { events: [libraryEvent('e1', 'a')] }), server: prepare });
+    expect(r.reported).toEqual(codes);
   });
 
   it('goes offline without a connection and back online with the next round that succeeds', async () => {

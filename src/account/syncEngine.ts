@@ -10,7 +10,7 @@
  * round leaves every unacknowledged change pending in the stored copies.
  */
 import type { SessionCredentials } from '../core/sessionLink.ts';
-import type { ChangeEvent } from '../core/records/index.ts';
+import type { ChangeEvent, DiagnosticCode } from '../core/records/index.ts';
 import type { ProfileSyncAccess, SyncTrigger } from '../core/profile/profileStore.ts';
 import type { EventTargetLike, Timers } from '../core/ports.ts';
 import { randomId } from '../core/randomId.ts';
@@ -60,6 +60,19 @@ export interface SyncEngineOptions {
   emit?: (sentence: string) => void;
   /** Where `online` and `focus` arrive; none in tests that do not need them. */
   windowEvents?: EventTargetLike | null;
+  /** Told the code of every failed round (the diagnostics' `sync` component). */
+  reportFailure?: (code: SyncFailureCode) => void;
+}
+
+export type SyncFailureCode = Extract<DiagnosticCode, 'sync_failed' | 'network_failed' | 'timeout' | 'auth_failed'>;
+
+/** The diagnostics code of a failed round: no connection, a time-out, a refused session, or anything else. */
+export function syncFailureCode(error: unknown): SyncFailureCode {
+  if (!isServerError(error)) return 'sync_failed';
+  if (error.reason === 'offline') return 'network_failed';
+  if (error.reason === 'timeout') return 'timeout';
+  if (error.reason === 'status' && (error.status === 401 || error.status === 403)) return 'auth_failed';
+  return 'sync_failed';
 }
 
 export interface SyncEngine {
@@ -236,7 +249,13 @@ export function createSyncEngine(options: SyncEngineOptions): SyncEngine {
       profile.commit();
       if (merged.events.length > 0) scheduleSync();
     } catch (error) {
-      if (!(error instanceof RoundCancelled) && current()) profile.setOnline(false);
+      if (error instanceof RoundCancelled || !current()) return;
+      profile.setOnline(false);
+      try {
+        options.reportFailure?.(syncFailureCode(error));
+      } catch {
+        // diagnostics never break a round
+      }
     }
   }
 

@@ -19,6 +19,7 @@ import type { AccountSession } from '../account/accountSession.ts';
 import type { DeviceSignIn } from '../account/deviceSignIn/deviceSignIn.ts';
 import type { PairingCardComponent } from '../account/pairingSlot.ts';
 import type { Bridge } from './bridge/bridge.ts';
+import type { ReportDiagnostic } from './diagnostics/diagnostics.ts';
 import type { Layout } from './layout.ts';
 
 /** The account as pages show it. */
@@ -48,6 +49,8 @@ export interface AppServices {
   PairingCard: PairingCardComponent;
   /** True when the host describes the device as a TV. */
   tv: boolean;
+  /** Reports a failure to the anonymous diagnostics (a component and a code; never a text). */
+  reportDiagnostic: ReportDiagnostic;
   /** The catalogue client's operations and the cover loader; absent where no catalogue is wired (tests). */
   catalogue?: AppCatalogue;
 }

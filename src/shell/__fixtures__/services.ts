@@ -34,6 +34,7 @@ export function testServices(overrides: Partial<AppServices> = {}): AppServices 
     deviceSignIn: createDeviceSignIn({ session: deviceSignInSessionOf(session), request: session.serverRequest, now: () => Date.now() }),
     PairingCard: PairingPlaceholder,
     tv: false,
+    reportDiagnostic: () => undefined,
     ...overrides,
   };
 }

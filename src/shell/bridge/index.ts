@@ -9,6 +9,7 @@ import type { SessionSource } from '../../core/sessionLink.ts';
 import type { Bridge } from './bridge.ts';
 import { readDeviceDescription, type DeviceDescription } from './deviceInfo.ts';
 import { onHostWindowEvent, type HostWindowEvent } from './hostEvents.ts';
+import { androidHost, desktopShell, pageObject } from './hosts.ts';
 import { installBackFunction as installBack, installRefreshDevice as installRefresh } from './hostFunctions.ts';
 import { createHostProfileBackup as backupFrom } from './profileBackup.ts';
 import { createVoiceSearch as voiceSearchOn, type VoiceSearch } from './voiceSearch.ts';
@@ -35,14 +36,22 @@ export function createHostProfileBackup(bridge: Pick<Bridge, 'backup'>): Profile
   return backupFrom(bridge.backup);
 }
 
-/** Voice search through the Android host, following `session` (mode and profile key). */
-export function createVoiceSearch(bridge: Pick<Bridge, 'win'>, session: SessionSource): VoiceSearch {
-  return voiceSearchOn(bridge.win, { session });
+/**
+ * Voice search through the Android host, following `session` (mode and profile key); every
+ * failed recognition is told to `onFailure` (the diagnostics report `voice`/`voice_failed`).
+ */
+export function createVoiceSearch(bridge: Pick<Bridge, 'win'>, session: SessionSource, onFailure?: () => void): VoiceSearch {
+  return voiceSearchOn(bridge.win, { session, ...(onFailure ? { onFailure } : {}) });
 }
 
 /** The device description the Android host installed, or null. */
 export function readDevice(bridge: Pick<Bridge, 'win'>): DeviceDescription | null {
   return readDeviceDescription(bridge.win);
+}
+
+/** Which hosts are present: the Android app, a desktop host (the shell or the page object). */
+export function hostPresence(bridge: Pick<Bridge, 'win'>): { android: boolean; desktop: boolean } {
+  return { android: androidHost(bridge.win) !== null, desktop: desktopShell(bridge.win) !== null || pageObject(bridge.win) !== null };
 }
 
 /** Listens to a window event the host raises; returns the removal. */

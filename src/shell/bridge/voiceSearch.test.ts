@@ -17,13 +17,16 @@ const session: SessionSource = {
   },
 };
 
+let failures = 0;
+
 function setUp(answer?: (type: string) => FakeAnswer) {
+  failures = 0;
   win = createFakeHostWindow();
   win.pageOrigin = ANDROID_ASSET_ORIGIN;
   host = createFakeAndroidHost(win, answer ? (type) => answer(type) : undefined);
   win.globals.FenroNative = host;
   facts = { mode: 'guest', profileKey: 'guest', serverAddress: '', credentials: null, credentialsEpoch: 0 };
-  voice = createVoiceSearch(win, { session });
+  voice = createVoiceSearch(win, { session, onFailure: () => (failures += 1) });
 }
 
 function answerStart(detail: Record<string, unknown>) {
@@ -91,6 +94,28 @@ describe('voice search', () => {
     expect(await failure(voice.start())).toEqual({ code: 'unavailable', message: 'Sprachsuche ist nur in der Android-TV-App verfügbar.' });
     await expect(voice.available()).resolves.toBe(false);
     expect(host.sent).toEqual([]);
+  });
+
+  it('tells each failed recognition once to the diagnostics, never a result or a cancel', async () => {
+    setUp();
+    const first = voice.start();
+    const joined = voice.start();
+    answerStart({ error: 'Mikrofon belegt.' });
+    await Promise.allSettled([first, joined]);
+    expect(failures).toBe(1);
+
+    const cancelled = voice.start();
+    voice.cancel();
+    await cancelled;
+    const heard = voice.start();
+    const latest = host.sent.filter((m) => m.type === 'startVoiceSearch').at(-1);
+    win.emit('fenro-native-result', { id: latest?.id, result: 'Frieren' });
+    await heard;
+    expect(failures).toBe(1);
+
+    delete win.globals.FenroNative;
+    await voice.start().catch(() => undefined);
+    expect(failures).toBe(2);
   });
 
   it('times out after 90 s, cancelling the running recognition first', async () => {

@@ -46,12 +46,21 @@ export interface VoiceSearch {
 export interface VoiceSearchOptions {
   session: SessionSource;
   assetOrigin?: string;
+  /** Told of every recognition that failed (a cancel is no failure): the diagnostics' `voice`/`voice_failed`. */
+  onFailure?: () => void;
 }
 
 type Settle = (outcome: ResultOutcome | 'timeout' | null) => void;
 
 export function createVoiceSearch(win: HostWindow, options: VoiceSearchOptions): VoiceSearch {
   const { session } = options;
+  const failed = () => {
+    try {
+      options.onFailure?.();
+    } catch {
+      // telling of a failure must not become another
+    }
+  };
   const assetOrigin = options.assetOrigin ?? ANDROID_ASSET_ORIGIN;
   const pending = new Map<string, { settle: Settle; timer: unknown }>();
   let counter = 0;
@@ -157,7 +166,10 @@ export function createVoiceSearch(win: HostWindow, options: VoiceSearchOptions):
     },
 
     start() {
-      if (!eligible()) return Promise.reject(new VoiceSearchError('unavailable', VOICE_UNAVAILABLE));
+      if (!eligible()) {
+        failed();
+        return Promise.reject(new VoiceSearchError('unavailable', VOICE_UNAVAILABLE));
+      }
       if (running) return running.promise;
       const key = sessionKey();
       const state: { sent: { id: string } | null; done: boolean } = { sent: null, done: false };
@@ -185,6 +197,7 @@ export function createVoiceSearch(win: HostWindow, options: VoiceSearchOptions):
         }
       });
       if (!state.done && state.sent) running = { id: state.sent.id, promise: recognition };
+      recognition.catch(failed);
       return recognition;
     },
 

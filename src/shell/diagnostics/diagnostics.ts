@@ -27,7 +27,7 @@ import {
 } from './diagnosticsRules.ts';
 
 /** What other parts call to report a failure: a component and a code of the known lists. */
-export type ReportDiagnostic = (component: string, code: string) => void;
+export type ReportDiagnostic = (component: DiagnosticComponent, code: DiagnosticCode) => void;
 
 export interface DiagnosticsDeps {
   fetch: FetchLike;
@@ -49,7 +49,8 @@ export interface Diagnostics {
   /** Starts listening (only the first of several installations acts); returns the uninstall. */
   install(): () => void;
   setConsent(on: boolean): void;
-  report: ReportDiagnostic;
+  /** Records an error event; an unknown component is ignored, an unknown code becomes `reported_error`. */
+  report(component: string, code: string): void;
 }
 
 const UNKNOWN_FACTS: DiagnosticFacts = {
