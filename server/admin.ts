@@ -4,6 +4,7 @@
 //   npm run server:admin -- list-users               lists the accounts
 //   npm run server:admin -- prepare-media [id…] | list-playable | relay-sessions   (playbackAdmin.ts)
 //   npm run server:admin -- seed-catalogue           replaces the catalogue with the demo seed
+//   npm run server:admin -- diagnostics [days]       counts the diagnostics events of the last days (7 unless given)
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { createAccounts } from './accounts.ts';
@@ -11,12 +12,23 @@ import { createCatalogue } from './catalogue.ts';
 import { catalogueEpisodeLookup } from './catalogueEpisodes.ts';
 import { seedEntries, seedIfEmpty } from './catalogueSeed.ts';
 import type { Db } from './database.ts';
+import { DIAGNOSTICS_KEPT_MS, diagnosticsSummary } from './diagnostics.ts';
 import { openDatabase } from './database.ts';
 import { isPlaybackCommand, PLAYBACK_USAGE, runPlaybackAdmin } from './playbackAdmin.ts';
 import { readSettings } from './settings.ts';
 import { createSyncStore } from './sync.ts';
 
-const USAGE = `usage: server:admin -- reset-sync <username> | delete-user <username> | list-users | seed-catalogue | ${PLAYBACK_USAGE}`;
+const USAGE = `usage: server:admin -- reset-sync <username> | delete-user <username> | list-users | seed-catalogue | diagnostics [days] | ${PLAYBACK_USAGE}`;
+
+const DAY_MS = 86_400_000;
+const MAX_SUMMARY_DAYS = DIAGNOSTICS_KEPT_MS / DAY_MS;
+
+/** The days of `diagnostics [days]`: 7 unless given, at most as many as are kept. */
+function summaryDays(text: string | undefined): number | null {
+  if (text === undefined) return 7;
+  const days = /^\d{1,2}$/.test(text) ? Number(text) : 0;
+  return days >= 1 && days <= MAX_SUMMARY_DAYS ? days : null;
+}
 
 export interface AdminIo {
   out: (line: string) => void;
@@ -27,7 +39,8 @@ export interface AdminIo {
 export function runAdmin(args: readonly string[], dataDir: string, io: AdminIo): number {
   const [command, username, ...rest] = args;
   const needsName = command === 'reset-sync' || command === 'delete-user';
-  if (!command || (needsName && (!username || rest.length > 0)) || ((command === 'list-users' || command === 'seed-catalogue') && username !== undefined)) {
+  const badDiagnostics = command === 'diagnostics' && (rest.length > 0 || summaryDays(username) === null);
+  if (!command || badDiagnostics || (needsName && (!username || rest.length > 0)) || ((command === 'list-users' || command === 'seed-catalogue') && username !== undefined)) {
     io.err(USAGE);
     return 2;
   }
@@ -47,6 +60,13 @@ export function runAdmin(args: readonly string[], dataDir: string, io: AdminIo):
         createCatalogue(db).replaceAll(entries);
         const count = (type: string) => entries.filter((entry) => entry.media_type === type).length;
         io.out(`catalogue replaced with the demo seed: ${entries.length} titles (${count('anime')} anime, ${count('series')} series, ${count('film')} films)`);
+        return 0;
+      }
+      case 'diagnostics': {
+        io.out(['day', 'component', 'code', 'platform', 'version', 'count'].join('\t'));
+        for (const row of diagnosticsSummary(db, summaryDays(username) ?? 7, Date.now())) {
+          io.out([row.day, row.component, row.code, row.platform, row.version, row.count].join('\t'));
+        }
         return 0;
       }
       case 'reset-sync':

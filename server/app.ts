@@ -16,6 +16,7 @@ import { DEFAULT_ALLOWED_ORIGINS, registerCrossOrigin } from './crossOrigin.ts';
 import { loadOrCreateServerCode } from './credentials.ts';
 import { openDatabase } from './database.ts';
 import { createDemoMedia } from './demoMedia.ts';
+import { registerDiagnosticsRoutes } from './diagnostics.ts';
 import { registerDeviceSignInRoutes } from './deviceSignIn.ts';
 import type { PasswordCheckRule } from './passwordChecks.ts';
 import { DEFAULT_PASSWORD_CHECKS, createPasswordChecks } from './passwordChecks.ts';
@@ -45,6 +46,7 @@ export const DEFAULT_LIMITS: Readonly<Record<keyof Limiters, RateLimitRule>> = {
   registrationsByName: { limit: 10, windowMs: 15 * MINUTE },
   signInsByAddress: { limit: 60, windowMs: 15 * MINUTE },
   deviceStartsByAddress: { limit: 120, windowMs: 10 * MINUTE },
+  diagnosticsByAddress: { limit: 120, windowMs: 10 * MINUTE },
 };
 
 /** Bodies of every route but the sync are small. */
@@ -236,6 +238,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   registerAuthRoutes(app, context);
   registerDeviceSignInRoutes(app, context);
   registerSyncRoutes(app, context);
+  registerDiagnosticsRoutes(app, context);
 
   const media = createDemoMedia({ mediaDir: options.mediaDir ?? join(options.dataDir, 'media'), ffmpeg: options.ffmpeg, log: app.log });
   void media.available();

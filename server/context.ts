@@ -24,6 +24,8 @@ export interface Limiters {
   signInsByAddress: RateLimiter;
   /** Device sign-ins started per client address. */
   deviceStartsByAddress: RateLimiter;
+  /** Diagnostics reports per client address. */
+  diagnosticsByAddress: RateLimiter;
 }
 
 export interface ServerContext {

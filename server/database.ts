@@ -155,6 +155,29 @@ const MIGRATIONS: readonly string[] = [
     PRIMARY KEY (title_id, season, episode)
   ) WITHOUT ROWID;
   `,
+  // Anonymous diagnostics: codes and device facts only, no user, address or user agent. The
+  // arrival order numbers the rows, so the oldest are the lowest numbers.
+  `
+  CREATE TABLE diagnostic_events (
+    seq INTEGER PRIMARY KEY,
+    event_id TEXT NOT NULL UNIQUE,
+    session_id TEXT NOT NULL,
+    kind TEXT NOT NULL,
+    component TEXT NOT NULL,
+    code TEXT NOT NULL,
+    version TEXT NOT NULL,
+    platform TEXT NOT NULL,
+    device_class TEXT NOT NULL,
+    os_family TEXT NOT NULL,
+    os_version TEXT NOT NULL,
+    model TEXT NOT NULL,
+    manufacturer TEXT NOT NULL,
+    signed_in INTEGER NOT NULL,
+    received_at INTEGER NOT NULL
+  );
+  CREATE INDEX diagnostic_events_by_session ON diagnostic_events(session_id);
+  CREATE INDEX diagnostic_events_by_time ON diagnostic_events(received_at);
+  `,
 ];
 
 /**
