@@ -213,16 +213,20 @@ describe('diagnostics reporter', () => {
     expect(k.codes(k.calls[1])).toEqual(['start']);
   });
 
-  it('sends and queues nothing without consent, and forgets a waiting batch when consent goes', () => {
+  it('sends, queues and listens to the player for nothing without consent, and forgets a waiting batch when consent goes', () => {
     const k = installed(kit(), false);
     for (let i = 0; i < 5; i += 1) k.diagnostics.report('shell', 'js_error');
     k.timers.advance(60_000);
     expect(k.calls).toHaveLength(0);
+    // Nor does it ask the host for player events meanwhile.
+    expect(k.playerListeners.size).toBe(0);
 
     k.diagnostics.setConsent(true);
+    expect(k.playerListeners.size).toBe(1);
     k.diagnostics.report('sync', 'sync_failed');
     k.diagnostics.setConsent(false);
     expect(k.timers.pending()).toBe(0);
+    expect(k.playerListeners.size).toBe(0);
     k.timers.advance(60_000);
     expect(k.calls).toHaveLength(0);
 

@@ -78,6 +78,7 @@ export function createDiagnostics(deps: DiagnosticsDeps): Diagnostics {
   let inFlight: AbortController | null = null;
   let failures = 0;
   let detach: (() => void) | null = null;
+  let stopPlayer: (() => void) | null = null;
 
   function newId(): string | null {
     try {
@@ -108,6 +109,31 @@ export function createDiagnostics(deps: DiagnosticsDeps): Diagnostics {
     timer = null;
   }
 
+  /**
+   * Player events are followed only while they could be reported: a host is not asked to
+   * deliver them (the page object registers a listener for each subscription) before then.
+   */
+  function followPlayer(): void {
+    const wanted = installs > 0 && consent;
+    if (wanted && !stopPlayer) {
+      try {
+        stopPlayer = deps.subscribePlayer((event) => {
+          if (event.type === 'error') report('player', 'native_player_error');
+        });
+      } catch {
+        stopPlayer = null; // without a player there are no player events
+      }
+    } else if (!wanted && stopPlayer) {
+      const stop = stopPlayer;
+      stopPlayer = null;
+      try {
+        stop();
+      } catch {
+        // already ended
+      }
+    }
+  }
+
   /** Step one of every decision: a new connection resets and waits for consent anew. */
   function checkKey(): DiagnosticsConnection | null {
     const connection = currentConnection();
@@ -119,6 +145,7 @@ export function createDiagnostics(deps: DiagnosticsDeps): Diagnostics {
       lastKey = key;
       consent = false;
       refused = false;
+      followPlayer();
     }
     return connection;
   }
@@ -203,6 +230,7 @@ export function createDiagnostics(deps: DiagnosticsDeps): Diagnostics {
       consent = false;
       refused = true;
       reset();
+      followPlayer();
       return;
     } else {
       failures = Math.min(MAX_FAILURES, failures + 1);
@@ -228,15 +256,6 @@ export function createDiagnostics(deps: DiagnosticsDeps): Diagnostics {
     deps.events.addEventListener('nativeplayererror', onNativePlayerError);
     const ends: (() => void)[] = [];
     try {
-      ends.push(
-        deps.subscribePlayer((event) => {
-          if (event.type === 'error') onNativePlayerError();
-        }),
-      );
-    } catch {
-      // without a player there are no player events
-    }
-    try {
       ends.push(deps.onAccountChange(() => void checkKey()));
     } catch {
       // the key is still checked before every decision
@@ -261,6 +280,7 @@ export function createDiagnostics(deps: DiagnosticsDeps): Diagnostics {
       if (installs === 1) {
         checkKey();
         detach = attach();
+        followPlayer();
         if (consent) record(null);
       }
       let uninstalled = false;
@@ -271,6 +291,7 @@ export function createDiagnostics(deps: DiagnosticsDeps): Diagnostics {
         if (installs > 0) return;
         detach?.();
         detach = null;
+        followPlayer();
         reset();
       };
     },
@@ -281,10 +302,12 @@ export function createDiagnostics(deps: DiagnosticsDeps): Diagnostics {
         consent = false;
         refused = false;
         reset();
+        followPlayer();
         return;
       }
       if (refused) return;
       consent = true;
+      followPlayer();
       record(null);
     },
 
