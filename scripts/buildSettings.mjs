@@ -1,6 +1,7 @@
 // The build settings: environment variables baked into the app when it is built (Vite's
 // `define`). One list for vite.config.ts, vitest.config.ts and `npm start`, which rebuilds
-// when one of them changed since the last build. No default names a real site.
+// when one of them changed since the last build. No provider default names a real site; only
+// the AniSkip API, a public service, has its public address as the default.
 
 /** @type {readonly { env: string, define: string }[]} */
 export const BUILD_SETTINGS = Object.freeze([
@@ -14,6 +15,7 @@ export const BUILD_SETTINGS = Object.freeze([
   { env: 'FENRO_BURNINGSERIES_BASE', define: '__FENRO_BURNINGSERIES_BASE__' },
   { env: 'FENRO_FILMO_BASE', define: '__FENRO_FILMO_BASE__' },
   { env: 'FENRO_ANILIST_ENDPOINT', define: '__FENRO_ANILIST_ENDPOINT__' },
+  { env: 'FENRO_ANISKIP_BASE', define: '__FENRO_ANISKIP_BASE__' },
 ]);
 
 /** The value of every build setting in `env` (empty when unset), by variable name. */

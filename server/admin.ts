@@ -3,7 +3,7 @@
 //   npm run server:admin -- delete-user <username>   deletes an account with its sessions and data
 //   npm run server:admin -- list-users               lists the accounts
 //   npm run server:admin -- prepare-media [id…] | list-playable | relay-sessions   (playbackAdmin.ts)
-//   npm run server:admin -- seed-catalogue           replaces the catalogue with the demo seed
+//   npm run server:admin -- seed-catalogue           replaces the catalogue and its skip times with the demo seed
 //   npm run server:admin -- diagnostics [days]       counts the diagnostics events of the last days (7 unless given)
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -11,6 +11,8 @@ import { createAccounts } from './accounts.ts';
 import { createCatalogue } from './catalogue.ts';
 import { catalogueEpisodeLookup } from './catalogueEpisodes.ts';
 import { seedEntries, seedIfEmpty } from './catalogueSeed.ts';
+import { createSkipTimes } from './skipTimes.ts';
+import { seedSkipTimeRows } from './skipTimesSeed.ts';
 import type { Db } from './database.ts';
 import { DIAGNOSTICS_KEPT_MS, diagnosticsSummary } from './diagnostics.ts';
 import { openDatabase } from './database.ts';
@@ -58,6 +60,7 @@ export function runAdmin(args: readonly string[], dataDir: string, io: AdminIo):
       case 'seed-catalogue': {
         const entries = seedEntries();
         createCatalogue(db).replaceAll(entries);
+        createSkipTimes(db).replaceAll(seedSkipTimeRows());
         const count = (type: string) => entries.filter((entry) => entry.media_type === type).length;
         io.out(`catalogue replaced with the demo seed: ${entries.length} titles (${count('anime')} anime, ${count('series')} series, ${count('film')} films)`);
         return 0;

@@ -32,6 +32,9 @@ import { registerStaticFiles } from './staticFiles.ts';
 import { APPLIED_IDS_KEPT_MS, createSyncStore } from './sync.ts';
 import { registerSyncRoutes } from './syncRoutes.ts';
 import { registerRelayRoutes } from './relayRoutes.ts';
+import { registerSkipRoutes } from './skipRoutes.ts';
+import { createSkipTimes } from './skipTimes.ts';
+import { seedSkipTimesIfEmpty } from './skipTimesSeed.ts';
 import { registerPlaybackRoutes } from './webPlaybackRoutes.ts';
 import { createWebPlaybackSessions } from './webPlaybackSessions.ts';
 
@@ -257,6 +260,9 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   registerPlaybackRoutes(app, context, playback);
   registerRelayRoutes(app, playback, options.hosterScriptsDir);
   registerCatalogueRoutes(app, context);
+  const skipTimes = createSkipTimes(db);
+  if (seedSkipTimesIfEmpty(skipTimes)) app.log.info({ times: skipTimes.count() }, 'skip times were empty; loaded the demo times');
+  registerSkipRoutes(app, context, skipTimes);
   registerCoverRoutes(app, { upstreams: options.coverUpstreams ?? {}, timeoutMs: options.coverTimeoutMs });
   if (options.distDir !== undefined) registerStaticFiles(app, options.distDir);
 

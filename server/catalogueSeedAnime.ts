@@ -255,8 +255,8 @@ export const SEED_ANIME: readonly SeedDefinition[] = [
     tags: ['Sport', 'Schwimmen'],
     score: 7.5,
     anilist: 9_000_016,
+    // Season 2 has no id of its own: it maps to its entry through AniSkip's relation rules.
     mal: 9_000_117,
-    malIds: { '2': 9_000_118 },
     seasons: [
       { number: 1, episodes: 12, languages: DE_DUB },
       { number: 2, episodes: 12, languages: BOTH_DUBS },

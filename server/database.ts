@@ -178,6 +178,18 @@ const MIGRATIONS: readonly string[] = [
   CREATE INDEX diagnostic_events_by_session ON diagnostic_events(session_id);
   CREATE INDEX diagnostic_events_by_time ON diagnostic_events(received_at);
   `,
+  // Where the opening and the ending credits of an episode lie, by MyAnimeList id and episode.
+  `
+  CREATE TABLE skip_times (
+    mal_id INTEGER NOT NULL,
+    episode INTEGER NOT NULL,
+    type TEXT NOT NULL CHECK (type IN ('op', 'ed')),
+    start_s REAL NOT NULL CHECK (start_s >= 0),
+    end_s REAL NOT NULL,
+    CHECK (end_s > start_s),
+    PRIMARY KEY (mal_id, episode, type)
+  ) WITHOUT ROWID;
+  `,
 ];
 
 /**

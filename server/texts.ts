@@ -21,3 +21,7 @@ export const RELAY_PAGE_TITLE = 'Fenro-Wiedergabe';
 export const RELAY_UNKNOWN = 'Diese Wiedergabe gibt es nicht.';
 export const RELAY_FORBIDDEN = 'Der Zugang zu dieser Wiedergabe ist nicht gültig.';
 export const RELAY_GONE = 'Diese Wiedergabe ist beendet oder abgelaufen.';
+
+// Skip-time answers: with `error` the app asks AniSkip and keeps these intervals only as a fallback.
+export const SKIPS_UNKNOWN = 'Für diese Folge sind keine Zeitmarken bekannt.';
+export const SKIPS_OTHER_LENGTH = 'Die bekannten Zeitmarken passen nicht zur Länge dieser Folge.';

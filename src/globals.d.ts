@@ -12,3 +12,4 @@ declare const __FENRO_SERIENSTREAM_BASE__: string;
 declare const __FENRO_BURNINGSERIES_BASE__: string;
 declare const __FENRO_FILMO_BASE__: string;
 declare const __FENRO_ANILIST_ENDPOINT__: string;
+declare const __FENRO_ANISKIP_BASE__: string;

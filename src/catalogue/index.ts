@@ -22,3 +22,8 @@ export type { HomeFeed, HomeSection, HomeCategory } from './catalogueRules.ts';
 /** The film and series adapters, loaded on first use (stage 2 of the film and series catalogue). */
 export { createMediaAdapterLoader } from './mediaAdapterLoader.ts';
 export type { MediaAdapterOptions, MediaAdapters } from './media/index.ts';
+
+/** Pure helpers of the anime adapters that intro skip times build on (small modules, no adapter chunk). */
+export { absoluteEpisodeNumber } from './anime/episodeNumbers.ts';
+export { readBoundedBytes } from './anime/boundedJson.ts';
+export type { AnimeIdentity } from './anime/animeIdentity.ts';

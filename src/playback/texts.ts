@@ -30,3 +30,15 @@ export const RENEWAL_EXHAUSTED = 'Die Wiedergabesitzung ist abgelaufen und konnt
 export const AUTOPLAY_BLOCKED = 'Der Browser hat den automatischen Start blockiert. Tippe auf „Abspielen“.';
 export const OTHER_SOURCE_REQUESTED = 'Andere Quelle angefordert.';
 export const SIGN_IN_FOR_WEB_PLAYER = 'Zum Abspielen im Browser bitte mit deinem Fenro-Konto anmelden.';
+
+// Why a skip-time lookup found nothing. Internal reasons: skip times are an extra, and the user
+// only sees that no button and no countdown appear.
+export const INVALID_SKIP_INTERVALS = 'Ungültige Intro-Zeitmarken.';
+export const INVALID_SERVER_SKIP_TIMES = 'Der Server liefert ungültige Intro-Zeitmarken.';
+export const SKIP_TIMES_UNREACHABLE = 'Intro-Zeitmarken sind gerade nicht erreichbar.';
+export const ANISKIP_TOO_LARGE = 'AniSkip-Antwort ist zu groß.';
+export const ANISKIP_INVALID = 'AniSkip liefert eine ungültige Antwort.';
+export const ANISKIP_CONTRADICTORY_404 = 'AniSkip liefert eine widersprüchliche 404-Antwort.';
+export function aniSkipStatus(status: number): string {
+  return `AniSkip antwortet mit ${status}.`;
+}

@@ -6,10 +6,10 @@ export interface BodyResponse {
 }
 
 /**
- * The answer's body as text, read in chunks and cancelled as soon as more than `limit` bytes
- * have arrived, whatever the answer declared. Bytes that are not UTF-8 fail.
+ * The answer's body as bytes, read in chunks and cancelled as soon as more than `limit` bytes
+ * have arrived, whatever the answer declared; failing then with `tooLarge`.
  */
-export async function readBoundedText(response: BodyResponse, limit: number): Promise<string> {
+export async function readBoundedBytes(response: BodyResponse, limit: number, tooLarge: string = BODY_TOO_LARGE): Promise<Uint8Array> {
   if (!response.body) throw new Error(BODY_UNAVAILABLE);
   const reader = response.body.getReader();
   const chunks: Uint8Array[] = [];
@@ -21,7 +21,7 @@ export async function readBoundedText(response: BodyResponse, limit: number): Pr
       size += value.byteLength;
       if (size > limit) {
         await reader.cancel().catch(() => undefined);
-        throw new Error(BODY_TOO_LARGE);
+        throw new Error(tooLarge);
       }
       chunks.push(value);
     }
@@ -34,7 +34,12 @@ export async function readBoundedText(response: BodyResponse, limit: number): Pr
     bytes.set(chunk, offset);
     offset += chunk.byteLength;
   }
-  return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  return bytes;
+}
+
+/** The answer's body as text, cut off above `limit` bytes (see `readBoundedBytes`). Bytes that are not UTF-8 fail. */
+export async function readBoundedText(response: BodyResponse, limit: number): Promise<string> {
+  return new TextDecoder('utf-8', { fatal: true }).decode(await readBoundedBytes(response, limit));
 }
 
 /** The answer's body parsed as JSON, failing when it exceeds `limit` bytes. */

@@ -71,6 +71,12 @@ export const COVER_PROXY_BASE: string = buildSetting(typeof __FENRO_COVER_PROXY_
 /** The AniList GraphQL endpoint; empty when the build sets none. */
 export const ANILIST_ENDPOINT: string = buildSetting(typeof __FENRO_ANILIST_ENDPOINT__ === 'string' ? __FENRO_ANILIST_ENDPOINT__ : '');
 
+/** The AniSkip API's public `/v2` base, used unless the build names another. */
+export const DEFAULT_ANISKIP_BASE = 'https://api.aniskip.com/v2';
+
+/** The AniSkip API's `/v2` base address of the intro skip times; the public one unless the build sets another. */
+export const ANISKIP_BASE: string = buildSetting(typeof __FENRO_ANISKIP_BASE__ === 'string' ? __FENRO_ANISKIP_BASE__ : '') || DEFAULT_ANISKIP_BASE;
+
 export const PROVIDER_KEYS: readonly ProviderKey[] = PROVIDERS.map((provider) => provider.key);
 
 /** The longest reference a title keeps. */
