@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { ANIME_BUILD_SETTINGS } from './animeSites.ts';
+import { ANISKIP_TEST_BASE } from './aniskipFake.ts';
 import { FILMO_TEST_BASE, SERIENSTREAM_TEST_BASE } from './mediaSites.ts';
 
 export interface E2eServer {
@@ -42,6 +43,8 @@ export function e2eServer(extraEnv: Record<string, string> = {}): E2eServer {
       FENRO_SERIENSTREAM_IMAGE_HOST: new URL(SERIENSTREAM_TEST_BASE).hostname,
       // The anime providers and AniList have invented names too (animeSites.ts).
       ...ANIME_BUILD_SETTINGS,
+      // Skip times never reach the public AniSkip API: the tests route this invented base.
+      FENRO_ANISKIP_BASE: ANISKIP_TEST_BASE,
       ...extraEnv,
     },
   };

@@ -32,3 +32,8 @@ export {
 export { OFFLINE_PREFIX, relaySessionIdOf } from './playbackRules.ts';
 export { playbackCacheFamilies } from './cacheFamilies.ts';
 export { isPlayerOpen, PLAYER_OVERLAY, type PlaybackState } from './playbackState.ts';
+/** Intro and outro skip times: rules, lookups (server, AniSkip, cache), the MyAnimeList mapping and the observer. */
+export type { EpisodeMapping, RelationRule, SkipInterval, SkipType } from './skipRules.ts';
+export { createSkipTimeLookups, type SkipTimeLookupDeps, type SkipTimeLookups } from './skipTimes.ts';
+export { mapToMalEpisode, type MalMappingDeps } from './malMapping.ts';
+export { createSkipTimeObserver, type SkipEntry, type SkipRequest, type SkipTimeObserver, type SkipTimeObserverDeps } from './skipTimeObserver.ts';

@@ -6,6 +6,7 @@
 import type { AppOverlays } from '../app/useAppOverlays.ts';
 import { OVERLAY_LAYERS, type OverlayOptions } from '../app/appStateOverlays.ts';
 import type { AudioLanguage, MediaItem } from '../core/records/index.ts';
+import type { SkipInterval } from './skipRules.ts';
 
 export const PLAYER_OVERLAY = 'player';
 /** The in-page web player covers the frame and goes before every other overlay on Back. */
@@ -38,12 +39,6 @@ export interface StartFeedback {
   busy: boolean;
 }
 
-/** An intro or outro interval in seconds. */
-export interface SkipInterval {
-  kind: 'intro' | 'outro';
-  start: number;
-  end: number;
-}
 
 /** The choice offered when the wished language is not available. */
 export interface LanguageSwitchChoice {
