@@ -56,6 +56,9 @@ describe('GET /api/skips', () => {
   it('answers the demo times for the featured title’s first episode; the range edges are accepted', async () => {
     expect((await skips(`mal_id=${FEATURED_MAL}&episode=1&duration=120.04`)).body).toEqual({ intervals: SEED_SKIP_INTERVALS });
     expect((await skips('mal_id=99999999&episode=99999&duration=172800')).body).toEqual({ intervals: [], error: NO_TIMES });
+    // A measured duration as the app writes it, with every digit of the number.
+    expect((await skips(`mal_id=${FEATURED_MAL}&episode=1&duration=${String(0.1 + 0.2 + 119.7)}`)).status).toBe(200);
+    expect((await skips(`mal_id=${FEATURED_MAL}&episode=1&duration=${String(0.30000000000000004)}`)).body).toEqual({ intervals: [], error: expect.any(String) });
   });
 
   it('says in `error` when it knows nothing, or when times were left out because they end after the duration', async () => {

@@ -12,7 +12,7 @@ export const MAX_SKIP_EPISODE = 99_999;
 export const MAX_SKIP_DURATION_S = 172_800;
 
 const WHOLE = /^\d{1,16}$/;
-const PLAIN_NUMBER = /^\d{1,16}(?:\.\d{1,16})?$/;
+const PLAIN_NUMBER = /^\d{1,16}(?:\.\d{1,24})?$/;
 
 /** A parameter given once as text matching `pattern`, as a number within (`above`, `max`]; else null. */
 function numberParam(value: unknown, pattern: RegExp, above: number, max: number): number | null {
