@@ -37,3 +37,5 @@ export type { EpisodeMapping, RelationRule, SkipInterval, SkipType } from './ski
 export { createSkipTimeLookups, type SkipTimeLookupDeps, type SkipTimeLookups } from './skipTimes.ts';
 export { mapToMalEpisode, type MalMappingDeps } from './malMapping.ts';
 export { createSkipTimeObserver, type SkipEntry, type SkipRequest, type SkipTimeObserver, type SkipTimeObserverDeps } from './skipTimeObserver.ts';
+/** The episode flow's side of skip times: skip key, mapping table with back-off, intervals and the `intro` command. */
+export { createEpisodeSkips, type EpisodeSkips, type EpisodeSkipsDeps, type SkipTimeEvent } from './episodeSkips.ts';
