@@ -22,7 +22,6 @@ function setup(options: { rules?: () => Promise<RelationRule[]>; times?: () => P
   const lookupSkipTimes = vi.fn(options.times ?? (async () => [OP, ED]));
   const lookupRelationRules = vi.fn(options.rules ?? (async () => RULES));
   const onIntervals = vi.fn();
-  const resetPreview = vi.fn();
   const skips = createEpisodeSkips({
     lookups: { lookupSkipTimes, lookupRelationRules },
     identity: async () => null,
@@ -30,7 +29,6 @@ function setup(options: { rules?: () => Promise<RelationRule[]>; times?: () => P
     sendCommand: (command) => void commands.push(command),
     skipIntro: () => skipIntro,
     onIntervals,
-    resetPreview,
     now: () => Date.now(),
     timers: globalTimers,
   });
@@ -40,13 +38,12 @@ function setup(options: { rules?: () => Promise<RelationRule[]>; times?: () => P
     lookupSkipTimes,
     lookupRelationRules,
     onIntervals,
-    resetPreview,
     setSkipIntro: (value: boolean) => (skipIntro = value),
     setCurrent: (sessionId: string, intent: number) => (current = { sessionId, intent }),
   };
 }
 
-const event = (extra: Partial<SkipTimeEvent> = {}): SkipTimeEvent => ({ sessionId: 's1', intent: 1, details: DETAILS, season: 1, episode: 1, duration: 120, manualMalId: 0, ...extra });
+const event = (extra: Partial<SkipTimeEvent> = {}): SkipTimeEvent => ({ sessionId: 's1', intent: 1, item: DETAILS, season: 1, episode: 1, duration: 120, ...extra });
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -58,18 +55,18 @@ afterEach(() => {
 
 describe('the episode flow’s skip times', () => {
   it('clears, maps, looks up and sends the opening; the skipIntro setting sends it again', async () => {
-    const { skips, commands, lookupSkipTimes, onIntervals, resetPreview, setSkipIntro } = setup();
-    skips.observe(event());
+    const { skips, commands, lookupSkipTimes, onIntervals, setSkipIntro } = setup();
+    skips.lookup(event());
     expect(commands).toEqual([INTRO_OFF]);
-    expect(resetPreview).toHaveBeenCalledTimes(1);
+    expect(onIntervals).toHaveBeenLastCalledWith('s1', []);
     await vi.advanceTimersByTimeAsync(0);
     expect(lookupSkipTimes).toHaveBeenCalledWith(100, 1, 120);
-    expect(onIntervals).toHaveBeenLastCalledWith([OP, ED]);
+    expect(onIntervals).toHaveBeenLastCalledWith('s1', [OP, ED]);
     expect(skips.ending()).toEqual(ED);
     expect(commands.at(-1)).toEqual({ type: 'intro', start: 5, end: 25, autoSkip: false });
 
     // Later progress of the same episode asks nothing again.
-    skips.observe(event());
+    skips.lookup(event());
     await vi.advanceTimersByTimeAsync(0);
     expect(lookupSkipTimes).toHaveBeenCalledTimes(1);
     setSkipIntro(true);
@@ -80,10 +77,10 @@ describe('the episode flow’s skip times', () => {
 
   it('maps a later season through the rules, with the user’s own id winning', async () => {
     const { skips, lookupSkipTimes, lookupRelationRules } = setup();
-    skips.observe(event({ season: 2, episode: 3 }));
+    skips.lookup(event({ season: 2, episode: 3 }));
     await vi.advanceTimersByTimeAsync(0);
     expect(lookupSkipTimes).toHaveBeenLastCalledWith(200, 15 - 12, 120);
-    skips.observe(event({ season: 2, episode: 3, manualMalId: 555 }));
+    skips.lookup(event({ season: 2, episode: 3, manualMalId: 555 }));
     await vi.advanceTimersByTimeAsync(0);
     expect(lookupSkipTimes).toHaveBeenLastCalledWith(555, 3, 120);
     expect(lookupRelationRules).toHaveBeenCalledTimes(1);
@@ -94,7 +91,7 @@ describe('the episode flow’s skip times', () => {
     const attemptsAt: number[] = [];
     for (let second = 0; second <= 200; second += 1) {
       const before = lookupRelationRules.mock.calls.length;
-      skips.observe(event({ season: 2, episode: 3 }));
+      skips.lookup(event({ season: 2, episode: 3 }));
       await vi.advanceTimersByTimeAsync(0);
       if (lookupRelationRules.mock.calls.length > before) attemptsAt.push(second);
       await vi.advanceTimersByTimeAsync(1_000);
@@ -106,29 +103,30 @@ describe('the episode flow’s skip times', () => {
   it('a mapping or answer that arrives for a superseded key changes nothing', async () => {
     let answer: (intervals: SkipInterval[]) => void = () => undefined;
     const { skips, commands, setCurrent, onIntervals } = setup({ times: () => new Promise((resolve) => (answer = resolve)) });
-    skips.observe(event());
+    skips.lookup(event());
     await vi.advanceTimersByTimeAsync(0);
     setCurrent('s2', 2);
-    skips.observe(event({ sessionId: 's2', intent: 2, episode: 2 }));
+    skips.lookup(event({ sessionId: 's2', intent: 2, episode: 2 }));
     answer([OP]);
     await vi.advanceTimersByTimeAsync(0);
-    expect(onIntervals).not.toHaveBeenCalledWith([OP]);
+    expect(onIntervals).not.toHaveBeenCalledWith('s1', [OP]);
+    expect(onIntervals).toHaveBeenLastCalledWith('s2', []);
     expect(commands.filter((command) => command.start === 5)).toEqual([]);
     // An event of the record no longer current is ignored.
-    skips.observe(event({ episode: 3 }));
+    skips.lookup(event({ episode: 3 }));
     expect(commands).toEqual([INTRO_OFF, INTRO_OFF]);
   });
 
   it('reset forgets the episode quietly; the next record’s first event clears the player', async () => {
     const { skips, commands, setCurrent } = setup();
-    skips.observe(event());
+    skips.lookup(event());
     await vi.advanceTimersByTimeAsync(0);
     const sent = commands.length;
     skips.reset();
     expect(commands).toHaveLength(sent);
     expect(skips.intervals()).toEqual([]);
     setCurrent('s2', 2);
-    skips.observe(event({ sessionId: 's2', intent: 2 }));
+    skips.lookup(event({ sessionId: 's2', intent: 2 }));
     expect(commands.at(sent)).toEqual(INTRO_OFF);
     await vi.advanceTimersByTimeAsync(0);
     expect(skips.intervals()).toEqual([OP, ED]);

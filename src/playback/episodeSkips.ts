@@ -20,14 +20,15 @@ export interface SkipTimeEvent {
   sessionId: string;
   /** The intent the record belongs to. */
   intent: number;
-  details: MediaDetails;
+  /** The title's details as the record holds them. */
+  item: MediaDetails;
   season: number;
   episode: number;
   duration: number;
   /** The event's `mediaId`, when it names one. */
   mediaId?: string;
-  /** The MyAnimeList id the user entered for this season (the title's for season 1); 0 when none. */
-  manualMalId: number;
+  /** The MyAnimeList id the user entered for this season (the title's for season 1), when not already in the item's `mal_ids`. */
+  manualMalId?: number;
 }
 
 export interface EpisodeSkipsDeps {
@@ -39,16 +40,15 @@ export interface EpisodeSkipsDeps {
   /** The player bridge's command. */
   sendCommand(command: PlayerCommand): void;
   skipIntro(): boolean;
-  /** The intervals changed (also to none): the flow keeps the `ed` one for its preview and re-evaluates it. */
-  onIntervals(intervals: readonly SkipInterval[]): void;
-  resetPreview(): void;
+  /** The intervals of the session's episode changed (also to none): the flow keeps them, resets or re-evaluates its preview with the `ed` one. */
+  onIntervals(sessionId: string, intervals: readonly SkipInterval[]): void;
   now(): number;
   timers: Timers;
 }
 
 export interface EpisodeSkips {
   /** After every `ready` or `progress` event of the current record with a positive duration. */
-  observe(event: SkipTimeEvent): void;
+  lookup(event: SkipTimeEvent): void;
   /** The current episode's intervals. */
   intervals(): readonly SkipInterval[];
   /** The `ed` interval, for the next-episode preview; null when none is known. */
@@ -72,8 +72,12 @@ interface MappingEntry {
   retryAt: number | null;
 }
 
+function manualIdOf(event: SkipTimeEvent): number {
+  return typeof event.manualMalId === 'number' && event.manualMalId > 0 ? event.manualMalId : 0;
+}
+
 export function skipKeyOf(event: SkipTimeEvent): string {
-  const { details } = event;
+  const details = event.item;
   return JSON.stringify([
     event.sessionId,
     event.intent,
@@ -81,7 +85,7 @@ export function skipKeyOf(event: SkipTimeEvent): string {
     event.episode,
     durationKey(event.duration),
     event.mediaId ?? '',
-    event.manualMalId > 0 ? event.manualMalId : 0,
+    manualIdOf(event),
     details.mal_id ?? null,
     details.mal_ids ?? null,
   ]);
@@ -89,8 +93,9 @@ export function skipKeyOf(event: SkipTimeEvent): string {
 
 /** The details with the user's id put in for this season, as the mapping reads them. */
 function withManualId(event: SkipTimeEvent): MediaDetails {
-  if (!(event.manualMalId > 0)) return event.details;
-  return { ...event.details, mal_ids: { ...event.details.mal_ids, [String(event.season)]: event.manualMalId } };
+  const manual = manualIdOf(event);
+  if (manual === 0) return event.item;
+  return { ...event.item, mal_ids: { ...event.item.mal_ids, [String(event.season)]: manual } };
 }
 
 const INTRO_OFF: PlayerCommand = Object.freeze({ type: 'intro', start: 0, end: 0, autoSkip: false });
@@ -100,6 +105,8 @@ export function createEpisodeSkips(deps: EpisodeSkipsDeps): EpisodeSkips {
   let currentKey: string | null = null;
   let mapped: { key: string; mapping: EpisodeMapping } | null = null;
   let shown: SkipInterval[] = [];
+  /** The session the shown intervals belong to. */
+  let shownFor = '';
   /** True once the observer was handed an episode: clearing it then resets through its callback. */
   let observing = false;
   let silent = false;
@@ -115,8 +122,7 @@ export function createEpisodeSkips(deps: EpisodeSkipsDeps): EpisodeSkips {
 
   function clearShown(): void {
     shown = [];
-    deps.onIntervals(shown);
-    deps.resetPreview();
+    deps.onIntervals(shownFor, shown);
     if (introCleared) return;
     introCleared = true;
     deps.sendCommand({ ...INTRO_OFF });
@@ -126,9 +132,10 @@ export function createEpisodeSkips(deps: EpisodeSkipsDeps): EpisodeSkips {
     lookup: (malId, episode, duration) => deps.lookups.lookupSkipTimes(malId, episode, duration),
     isCurrent: (request: SkipRequest) =>
       deps.isCurrent(request.sessionId, request.intent) && mapped !== null && mapped.key === currentKey && mapped.mapping.malId === request.malId && mapped.mapping.episode === request.episode,
-    onIntervals: (intervals) => {
+    onIntervals: (intervals, request) => {
       shown = [...intervals];
-      deps.onIntervals(shown);
+      shownFor = request.sessionId;
+      deps.onIntervals(shownFor, shown);
       sendIntro();
     },
     onReset: () => {
@@ -167,12 +174,13 @@ export function createEpisodeSkips(deps: EpisodeSkipsDeps): EpisodeSkips {
     );
   }
 
-  function observe(event: SkipTimeEvent): void {
+  function lookup(event: SkipTimeEvent): void {
     if (!deps.isCurrent(event.sessionId, event.intent) || !isValidSkipRequest(1, 1, event.duration)) return;
     const key = skipKeyOf(event);
     if (key !== currentKey) {
       currentKey = key;
       mapped = null;
+      shownFor = event.sessionId;
       introCleared = false;
       if (observing) observer.clear();
       else clearShown();
@@ -197,7 +205,7 @@ export function createEpisodeSkips(deps: EpisodeSkipsDeps): EpisodeSkips {
   }
 
   return {
-    observe,
+    lookup,
     intervals: () => shown,
     ending: () => shown.find((interval) => interval.type === 'ed') ?? null,
     refreshIntro: sendIntro,
