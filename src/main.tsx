@@ -40,7 +40,7 @@ import { pageModuleKey, type AppServices } from './shell/pageTypes.ts';
 import { PAGE_LOAD_FAILED } from './shell/texts.ts';
 import { installTvArrows } from './shell/tvArrows.ts';
 import { createTvMode } from './shell/tvMode.ts';
-import { catalogueCacheFamilies, createAppCatalogue, createMediaAdapterLoader, lazyAnimeStage } from './catalogue/index.ts';
+import { catalogueCacheFamilies, catalogueScopedModule, createAppCatalogue, createMediaAdapterLoader, lazyAnimeStage } from './catalogue/index.ts';
 import { playbackCacheFamilies, playbackScopedModule } from './playback/index.ts';
 import { overlayModules } from './overlayModules.ts';
 import { pageModules } from './pageModules.ts';
@@ -215,10 +215,12 @@ const addressHistory =
 if (import.meta.env.PROD && !bridge.player.available()) registerOfflineWorker(window);
 
 // The main screen gets the profile store and the feature pages and overlays; the shell imports no feature.
-// What each App keeps for itself: its playback services, whose relay-session registry closes
-// every relay session it still holds when the App goes away (a sign-out, another account), and
-// its web player, which takes the player commands when no host plays and closes its session then.
+// What each App keeps for itself: the catalogue's memory (details, source lists); its playback
+// services, whose relay-session registry closes every relay session it still holds when the App
+// goes away (a sign-out, another account); and its web player, which takes the player commands
+// when no host plays and closes its session then.
 const scoped = [
+  catalogueScopedModule,
   playbackScopedModule({
     fetch: (input, init) => window.fetch(input, init),
     timers,

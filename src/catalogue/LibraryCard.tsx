@@ -1,5 +1,6 @@
 import type { MediaItem, ProgressRecord } from '../core/records/index.ts';
-import { libraryCardSubtitle, progressWidth } from './cardRules.ts';
+import { libraryCardSubtitle, progressWidth } from './cardTexts.ts';
+import { PlayMark } from './cardIcons.tsx';
 import { Poster } from './Poster.tsx';
 
 export interface LibraryCardProps {
@@ -24,11 +25,7 @@ export function LibraryCard({ item, progress = null, showProgress = true, subtit
     <button type="button" class="library-card" aria-label={label ?? item.title} onClick={() => onOpen(item)}>
       <span class="library-card-art">
         <Poster title={item.title} cover={item.cover} lite={lite} />
-        <span class="library-card-play" aria-hidden="true">
-          <svg width="22" height="22" viewBox="0 0 24 24" focusable="false">
-            <path d="M8 5.5v13l10.5-6.5z" fill="currentColor" />
-          </svg>
-        </span>
+        <PlayMark />
         {bar !== null && (
           <span class="card-progress" aria-hidden="true">
             <span class="card-progress-fill" style={{ width: `${bar}%` }} />

@@ -36,6 +36,11 @@ function titleProgress(progress: ProgressMap, titleId: string): TitleProgress | 
   return index.get(titleId);
 }
 
+/** Every progress record of one title (in no particular order), grouped once per map. */
+export function titleRecords(progress: ProgressMap, titleId: string): readonly ProgressRecord[] {
+  return titleProgress(progress, titleId)?.records ?? [];
+}
+
 function recordOf(entry: TitleProgress | undefined, season: number, episode: number): ProgressRecord | undefined {
   if (!entry) return undefined;
   if (!entry.byEpisode) {

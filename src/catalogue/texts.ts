@@ -1,5 +1,5 @@
 /** Sentences of the catalogue pages. */
-import type { MediaSection } from '../core/records/index.ts';
+import { MEDIA_TYPE_LABELS, type MediaSection } from '../core/records/index.ts';
 
 export const HOME_EMPTY_HEADING = 'Dein Anime-Zuhause';
 export const HOME_EMPTY_TEXT = 'Empfehlungen und Titel zum Weiterschauen erscheinen hier, sobald der Katalog auf diesem Gerät verfügbar ist.';
@@ -16,11 +16,6 @@ export const OPEN_SURPRISE = 'Überrasch mich';
 export const SURPRISE_EMPTY_HEADING = 'Noch keine Überraschung';
 export const SURPRISE_EMPTY_TEXT = 'Die Zufallsauswahl ist in dieser Version noch nicht verfügbar.';
 
-/** "12 gespeicherte Titel", "1 gespeicherter Titel". */
-export function savedCount(count: number): string {
-  return count === 1 ? '1 gespeicherter Titel' : `${count} gespeicherte Titel`;
-}
-export const LIBRARY_LIST_LABEL = 'Merkliste';
 const SECTION_NOUNS: Readonly<Record<MediaSection, string>> = { anime: 'Anime', series: 'Serien', movies: 'Filme' };
 export function libraryEmptyHeading(section: MediaSection): string {
   return section === 'anime' ? 'Hier ist noch Platz für deine Favoriten' : `Noch keine ${SECTION_NOUNS[section]} gespeichert`;
@@ -30,14 +25,91 @@ export function discoverSection(section: MediaSection): string {
   return `${SECTION_NOUNS[section]} entdecken`;
 }
 
-export const CATALOGUE_EMPTY_TEXT: Readonly<Record<'series' | 'movies', string>> = {
-  series: 'Die Serienübersicht ist in dieser Version noch nicht verfügbar.',
-  movies: 'Die Filmübersicht ist in dieser Version noch nicht verfügbar.',
+// "Meine Liste".
+export const CONTINUE_HEADING = 'Weiterschauen';
+export const WATCH_LIST_HEADING = 'Merkliste';
+export const LIBRARY_LIST_LABEL = WATCH_LIST_HEADING;
+export const WATCH_LIST_SEARCH = 'In der Merkliste suchen';
+export const PROGRESS_FILTER = 'Fortschritt';
+export const FILTER_LABELS = { all: 'Alle', started: 'Angefangen', unwatched: 'Ungesehen' } as const;
+export const SORT_BY = 'Sortieren nach';
+export const SORT_LABELS = { list: 'Reihenfolge der Merkliste', title: 'Titel A–Z', recent: 'Zuletzt geschaut' } as const;
+export function shownOfTotal(shown: number, total: number): string {
+  return `${shown} von ${total} Titeln`;
+}
+export const NO_MATCHING_TITLES = 'Keine passenden Titel';
+export const NO_MATCHING_TITLES_TEXT = 'Ändere den Suchbegriff oder den Fortschrittsfilter.';
+export const RESET_SEARCH_AND_FILTER = 'Suche und Filter zurücksetzen';
+export const NEXT_EPISODE = 'Nächste Folge';
+export const RESUME = 'Fortsetzen';
+export const DETAILS = 'Details';
+export const ALL_EPISODES = 'Alle Folgen';
+export function startEpisodeLine(line: string): string {
+  return `${line} starten`;
+}
+
+// The film and series pages.
+export type CatalogueKind = 'series' | 'film';
+export interface KindTexts {
+  noun: string;
+  singular: string;
+  empty: string;
+  hint: string;
+}
+export const KIND_TEXTS: Readonly<Record<CatalogueKind, KindTexts>> = {
+  series: {
+    noun: 'Serien',
+    singular: MEDIA_TYPE_LABELS.series,
+    empty: 'Die Serienquelle liefert gerade keine Übersicht. Suche oben direkt nach einer Serie.',
+    hint: 'Staffeln und Folgen stammen direkt von der Quelle. Ob eine Folge abspielbar ist, zeigt sich erst beim Start.',
+  },
+  film: {
+    noun: 'Filme',
+    singular: MEDIA_TYPE_LABELS.film,
+    empty: 'Die Filmquelle liefert gerade keine Übersicht. Suche oben direkt nach einem Film.',
+    hint: 'Titel, Jahr und Genres stammen direkt von der Quelle. Ob ein Film abspielbar ist, zeigt sich erst beim Start.',
+  },
 };
-export const CATALOGUE_EMPTY_HEADING: Readonly<Record<'series' | 'movies', string>> = {
-  series: 'Serien',
-  movies: 'Filme',
-};
+export function kindFindHeading(kind: CatalogueKind): string {
+  return `${KIND_TEXTS[kind].noun} finden`;
+}
+export function kindDiscoverHeading(kind: CatalogueKind): string {
+  return `${KIND_TEXTS[kind].noun} entdecken`;
+}
+export function fromTheSource(kind: CatalogueKind): string {
+  return `${KIND_TEXTS[kind].noun} · aus der Quelle`;
+}
+export const PICK_A_TITLE = 'Wähle einen Titel, um Details zu sehen.';
+export const SHOW_DETAILS = 'Details ansehen';
+export const OFFLINE_BANNER = 'Offline · du siehst zuletzt geladene Titel.';
+export function refreshFailed(error: string): string {
+  return `Aktualisierung fehlgeschlagen: ${error}`;
+}
+export const CURRENT_EYEBROW = 'Aktuell';
+export const SAVED_EYEBROW = 'Gespeichert';
+export const YOUR_WATCH_LIST = 'Deine Merkliste';
+export const SEE_ALL = 'Alle ansehen';
+export const SOURCE_EYEBROW = 'Quelle';
+export function newIn(kind: CatalogueKind): string {
+  return `Neu in ${KIND_TEXTS[kind].noun}`;
+}
+export function allOfKind(kind: CatalogueKind): string {
+  return `Alle ${KIND_TEXTS[kind].noun}`;
+}
+export const OFFLINE_HEADING = 'Du bist offline';
+export const OFFLINE_TEXT = 'Ohne Verbindung sind nur bereits geladene Titel und deine Liste verfügbar.';
+export const SOURCE_EMPTY = 'Die Quelle hat gerade keine Titel geliefert.';
+export const INVALID_QUERY = 'Suchtext ist ungültig.';
+export const INVALID_PAGE = 'Seite ist ungültig.';
+export function featured(title: string): string {
+  return `Hervorgehoben: ${title}`;
+}
+export function railBack(label: string): string {
+  return `${label}: zurück blättern`;
+}
+export function railForward(label: string): string {
+  return `${label}: weiter blättern`;
+}
 
 export const DETAILS_FAILED = 'Details konnten nicht geladen werden.';
 
@@ -53,7 +125,7 @@ export const COVER_TOO_LARGE = 'Cover zu groß.';
 export const COVER_INCOMPLETE = 'Cover unvollständig.';
 export { CATALOGUE_NOT_LOADED, LOCAL_SOURCES_NOT_READY } from './appCatalogueTexts.ts';
 
-// The interim title pages (discover, anime search, film and series lists).
+// The title lists (discover, anime search, film and series lists).
 export const LOADING_LABEL = 'Wird geladen';
 export const DISCOVER_HEADING = 'Entdecken';
 export const SEARCH_EYEBROW = 'Suche';
@@ -76,23 +148,21 @@ export const SURPRISE_ENTRY_TEXT = 'Zufälligen Anime vorschlagen lassen';
 export const DISCOVER_LIST_LABEL = 'Entdeckungen';
 export const SEARCH_LIST_LABEL = 'Suchergebnisse';
 
-export const MEDIA_NOUN: Readonly<Record<'series' | 'film', string>> = { series: 'Serien', film: 'Filme' };
-export function mediaListLabel(type: 'series' | 'film'): string {
-  return `${MEDIA_NOUN[type]} aus der Quelle`;
+export function mediaListLabel(kind: CatalogueKind): string {
+  return `${KIND_TEXTS[kind].noun} aus der Quelle`;
 }
-export function mediaSearchHeading(type: 'series' | 'film', query: string): string {
-  return `${MEDIA_NOUN[type]}: „${query}“`;
+export function mediaSearchHeading(kind: CatalogueKind, query: string): string {
+  return `${KIND_TEXTS[kind].noun}: „${query}“`;
 }
-export function mediaLoadFailedHeading(type: 'series' | 'film'): string {
-  return `${MEDIA_NOUN[type]} konnten nicht geladen werden`;
+export function mediaLoadFailedHeading(kind: CatalogueKind): string {
+  return `${KIND_TEXTS[kind].noun} konnten nicht geladen werden`;
 }
-export function noMatchingMedia(type: 'series' | 'film'): string {
-  return `Keine passenden ${MEDIA_NOUN[type]}. Versuche eine andere Schreibweise.`;
+export function noMatchingMedia(kind: CatalogueKind): string {
+  return `Keine passenden ${KIND_TEXTS[kind].noun}. Versuche eine andere Schreibweise.`;
 }
-export function noMediaYet(type: 'series' | 'film'): string {
-  return `Noch keine ${MEDIA_NOUN[type]} in der Übersicht`;
+export function noMediaYet(kind: CatalogueKind): string {
+  return `Noch keine ${KIND_TEXTS[kind].noun} in der Übersicht`;
 }
-export const NO_MEDIA_YET_TEXT = 'Sobald die Quelle Titel liefert, erscheinen sie hier.';
 export const CHECK_AGAIN = 'Erneut prüfen';
 export const LOAD_MORE = 'Mehr laden';
 export const LOADING_MORE = 'Wird geladen …';

@@ -1,6 +1,6 @@
-import { useEffect, useState } from 'preact/hooks';
+import { useState } from 'preact/hooks';
 import { mediaTypeOf, type MediaDetails } from '../../core/records/index.ts';
-import { isArtworkServiceImage } from '../detailsRules.ts';
+import { useBannerImage } from '../bannerImage.ts';
 import * as t from '../detailsTexts.ts';
 import { useCover } from '../coverLoader.ts';
 
@@ -26,32 +26,12 @@ function CoverBackdrop({ cover }: { cover: string }) {
 }
 
 function Banner({ details }: { details: MediaDetails }) {
-  const [backdropFailed, setBackdropFailed] = useState(false);
-  const fromBackdrop = !!details.backdrop && !backdropFailed;
-  const candidate = fromBackdrop ? (details.backdrop ?? '') : details.cover;
-  const state = useCover(candidate);
-  const [loaded, setLoaded] = useState('');
-  const [broken, setBroken] = useState('');
-
-  // A background that cannot be loaded gives way to the cover.
-  useEffect(() => {
-    if (fromBackdrop && state.error) setBackdropFailed(true);
-  }, [fromBackdrop, state.error]);
-
-  const usable = state.src !== '' && broken !== state.src;
-  if (!usable) return null;
-  const shown = loaded === state.src;
-  const credit = shown && details.artwork_source && isArtworkServiceImage(candidate) ? details.artwork_source.name : '';
+  const banner = useBannerImage(details);
+  if (!banner.src) return null;
   return (
-    <div class={`details-backdrop details-banner${fromBackdrop ? ' details-banner--wide' : ''}`}>
-      <img
-        src={state.src}
-        alt=""
-        decoding="async"
-        onLoad={() => setLoaded(state.src)}
-        onError={() => (fromBackdrop ? setBackdropFailed(true) : setBroken(state.src))}
-      />
-      {credit && <p class="details-credit">{t.imageCredit(credit)}</p>}
+    <div class={`details-backdrop details-banner${banner.wide ? ' details-banner--wide' : ''}`}>
+      <img src={banner.src} alt="" decoding="async" onLoad={banner.onLoad} onError={banner.onError} />
+      {banner.credit && <p class="details-credit">{t.imageCredit(banner.credit)}</p>}
     </div>
   );
 }

@@ -13,11 +13,12 @@ import { isPlayerOpen } from '../../playback/index.ts';
 import * as t from '../detailsTexts.ts';
 import type { DetailsActions } from './detailsViewTypes.ts';
 import { CoverProvider } from '../CoverProvider.tsx';
+import { catalogueMemoryOf } from '../catalogueMemory.ts';
 import { DetailsView } from './DetailsView.tsx';
 import { closeTitle, detailsShown, requestedTitle } from './titleDetails.ts';
 import { useTitleDetails } from './useTitleDetails.ts';
 
-export default function DetailsDialog({ app, services, tv }: OverlayProps) {
+export default function DetailsDialog({ app, services, scope, tv }: OverlayProps) {
   const requested = requestedTitle(app.overlays);
   const { profileStore, feedback, episodeFlow, overlays } = app;
   const lite = useStore(services.performance) === 'lite';
@@ -29,6 +30,7 @@ export default function DetailsDialog({ app, services, tv }: OverlayProps) {
     showNotice: feedback.showNotice,
     clearNotice: feedback.clearNotice,
     now: Date.now,
+    remember: catalogueMemoryOf(scope)?.details.remember,
   });
 
   const { showNotice, clearNotice } = feedback;

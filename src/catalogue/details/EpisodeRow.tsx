@@ -12,7 +12,7 @@ import {
   resetQuestion,
   watchedToggleLabel,
 } from '../detailsRules.ts';
-import { progressWidth } from '../cardRules.ts';
+import { progressWidth } from '../cardTexts.ts';
 import * as t from '../detailsTexts.ts';
 import { FilmIcon, Spinner } from './detailsIcons.tsx';
 import type { DetailsViewProps } from './detailsViewTypes.ts';

@@ -29,8 +29,6 @@ export interface TitleState {
   /** The title being loaded (shown while loading and when it failed). */
   loadingItem: MediaItem | null;
   season: number;
-  /** Details by title id, for the continue rows. */
-  detailsCache: Readonly<Record<string, MediaDetails>>;
   /** The MyAnimeList id being typed for the selected season. */
   malIdInput: string;
 }
@@ -42,7 +40,6 @@ export const INITIAL_TITLE: TitleState = Object.freeze({
   error: '',
   loadingItem: null,
   season: 1,
-  detailsCache: Object.freeze({}),
   malIdInput: '',
 });
 

@@ -117,14 +117,15 @@ describe('loading the open title', () => {
   it('drops an answer that arrives after the details closed, and keeps loaded details for the continue rows', async () => {
     const later = deferred<unknown>();
     const loadDetails = vi.fn((title: MediaItem) => (title.id === 'a:1' ? Promise.resolve(details('a:1')) : later.promise));
-    const { result, rerender } = setup(loadDetails, item('a:1'));
+    const remember = vi.fn();
+    const { result, rerender } = setup(loadDetails, item('a:1'), { remember });
     await act(async () => undefined);
     expect(result.current.details?.id).toBe('a:1');
     rerender({ requested: item('b:2') });
     rerender({ requested: null });
     await act(async () => later.resolve(details('b:2')));
     expect(result.current).toMatchObject({ details: null, loading: false, error: '' });
-    expect(Object.keys(result.current.detailsCache)).toEqual(['a:1']);
+    expect(remember.mock.calls.map((call) => (call[0] as MediaDetails).id)).toEqual(['a:1']);
   });
 
   it('opens on the season to continue with its MyAnimeList id, the override of the device laid over the catalogue’s', async () => {

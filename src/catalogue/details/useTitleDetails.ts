@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
 import type { KeyValueStorage } from '../../core/ports.ts';
-import { isValidDetails, MANUAL_MAL_IDS_KEY, normaliseManualMalIds, progressKey, type Episode, type MediaItem, type ProgressRecord } from '../../core/records/index.ts';
+import { isValidDetails, MANUAL_MAL_IDS_KEY, normaliseManualMalIds, progressKey, type Episode, type MediaDetails, type MediaItem, type ProgressRecord } from '../../core/records/index.ts';
 import type { ProgressMap } from '../continueRules.ts';
 import { resetUndo, toggledWatchedRecord, undoIsStale, watchedUndo, type PendingUndo } from '../detailsRules.ts';
 import * as t from '../detailsTexts.ts';
@@ -24,6 +24,8 @@ export interface TitleDetailsDeps {
   showNotice(text: string): void;
   clearNotice(): void;
   now(): number;
+  /** Keeps shown details in the App's memory, where the continue lists find them. */
+  remember?(details: MediaDetails): void;
 }
 
 export interface TitleDetails extends TitleState {
@@ -78,7 +80,7 @@ export function useTitleDetails(requested: MediaItem | null, deps: TitleDetailsD
   useEffect(() => {
     const current = ++generation.current;
     if (!requested) {
-      setTitle((now) => (now.details || now.loading || now.loadingItem ? { ...INITIAL_TITLE, detailsCache: now.detailsCache } : now));
+      setTitle((now) => (now.details || now.loading || now.loadingItem ? INITIAL_TITLE : now));
       setUndo(null);
       return undefined;
     }
@@ -113,8 +115,8 @@ export function useTitleDetails(requested: MediaItem | null, deps: TitleDetailsD
           error: '',
           season,
           malIdInput: malFieldText(shown, season),
-          detailsCache: { ...now.detailsCache, [shown.id]: shown },
         }));
+        latest.current.remember?.(shown);
       },
       (error: unknown) => {
         if (current !== generation.current) return;
@@ -150,7 +152,8 @@ export function useTitleDetails(requested: MediaItem | null, deps: TitleDetailsD
     } catch {
       showNotice(t.MAL_NOT_STORED);
     }
-    setTitle((next) => ({ ...next, malIdInput: text, details: change.details, detailsCache: { ...next.detailsCache, [change.details.id]: change.details } }));
+    setTitle((next) => ({ ...next, malIdInput: text, details: change.details }));
+    latest.current.remember?.(change.details);
     if (isSaved(change.details.id)) profile.saveLibraryEntry(change.details);
   }, [overridesNow]);
 

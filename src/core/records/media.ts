@@ -87,6 +87,12 @@ export function sectionOfMediaType(type: unknown): MediaSection {
   return 'anime';
 }
 
+/** The media type of the titles a section lists. */
+export function mediaTypeOfSection(section: MediaSection): MediaType {
+  if (section === 'movies') return 'film';
+  return section;
+}
+
 /** "Film" for season 0, else "Staffel {number}". */
 export function seasonLabel(number: number): string {
   return number === 0 ? 'Film' : `Staffel ${number}`;

@@ -1,0 +1,60 @@
+/**
+ * What the catalogue keeps in memory for one App: the last loaded details of each title (the
+ * details dialog writes them, the continue lists read them) and the film and series pages'
+ * source lists by kind and query. Both go with the App, so another account starts empty.
+ */
+import type { AppScope, AppScopedModule, AppScopedObject } from '../app/appScope.ts';
+import type { MediaDetails } from '../core/records/index.ts';
+import { createStore, type Store } from '../core/store.ts';
+import type { DetailsById } from './continueEntries.ts';
+import type { SourcePageCache } from './sourceList.ts';
+
+export const CATALOGUE_SCOPE_ID = 'catalogue';
+
+export interface DetailsMemory extends Store<DetailsById> {
+  /** Keeps details as the last loaded of their title. */
+  remember(details: MediaDetails): void;
+  /** Keeps several at once (one publication). */
+  rememberAll(list: readonly MediaDetails[]): void;
+}
+
+export interface CatalogueMemory extends AppScopedObject {
+  details: DetailsMemory;
+  sourcePages: SourcePageCache;
+}
+
+export function createDetailsMemory(): DetailsMemory {
+  const store = createStore<DetailsById>(Object.freeze({}));
+  const rememberAll = (list: readonly MediaDetails[]) => {
+    const current = store.getSnapshot();
+    const changed = list.filter((details) => current[details.id] !== details);
+    if (changed.length === 0) return;
+    const next: Record<string, MediaDetails | undefined> = { ...current };
+    for (const details of changed) next[details.id] = details;
+    store.set(Object.freeze(next));
+  };
+  return {
+    subscribe: store.subscribe,
+    getSnapshot: store.getSnapshot,
+    remember: (details) => rememberAll([details]),
+    rememberAll,
+  };
+}
+
+export function createCatalogueMemory(): CatalogueMemory {
+  const sourcePages: SourcePageCache = new Map();
+  return { details: createDetailsMemory(), sourcePages, dispose: () => sourcePages.clear() };
+}
+
+/** The module the entry lists for every App. */
+export const catalogueScopedModule: AppScopedModule = { id: CATALOGUE_SCOPE_ID, create: createCatalogueMemory };
+
+function isCatalogueMemory(value: unknown): value is CatalogueMemory {
+  return typeof value === 'object' && value !== null && 'details' in value && 'sourcePages' in value;
+}
+
+/** This App's catalogue memory; null where the App keeps none (screen tests without a scope). */
+export function catalogueMemoryOf(scope: AppScope | undefined): CatalogueMemory | null {
+  const object = scope?.get(CATALOGUE_SCOPE_ID);
+  return isCatalogueMemory(object) ? object : null;
+}
