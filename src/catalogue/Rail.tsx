@@ -83,7 +83,8 @@ export function Rail<T>({ label, items, keyOf, renderItem, budget, resetKey = ''
     if (!element) return;
     const next = railEdges(element, hidden > 0);
     setEdges((current) => (current.atStart === next.atStart && current.atEnd === next.atEnd ? current : next));
-    if (hidden > 0 && element.scrollWidth - element.scrollLeft - element.clientWidth <= GROW_SHARE * element.clientWidth) grow();
+    // A rail not laid out yet (no width) has no end to be near.
+    if (hidden > 0 && element.clientWidth > 0 && element.scrollWidth - element.scrollLeft - element.clientWidth <= GROW_SHARE * element.clientWidth) grow();
   }, [hidden, grow]);
 
   useLayoutEffect(measure, [measure, shown]);
