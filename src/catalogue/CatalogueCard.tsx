@@ -1,7 +1,7 @@
 import type { EpisodeNumbers } from './continueRules.ts';
 import type { MediaItem, MediaType, ProgressRecord } from '../core/records/index.ts';
 import { catalogueCardLabel, catalogueCardSubtitle, progressWidth } from './cardTexts.ts';
-import { PlayMark } from './cardIcons.tsx';
+import { CardProgress, PlayMark } from './cardIcons.tsx';
 import { BookmarkIcon } from './details/detailsIcons.tsx';
 import { Poster } from './Poster.tsx';
 
@@ -37,11 +37,7 @@ export function CatalogueCard({ item, kind, saved = false, progress = null, next
           </span>
         )}
         {action && <PlayMark />}
-        {bar !== null && (
-          <span class="card-progress" aria-hidden="true">
-            <span class="card-progress-fill" style={{ width: `${bar}%` }} />
-          </span>
-        )}
+        {bar !== null && <CardProgress percent={bar} />}
       </span>
       <span class="library-card-title">{item.title}</span>
       <span class="library-card-subtitle">{subtitle}</span>

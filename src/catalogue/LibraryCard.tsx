@@ -1,6 +1,6 @@
 import type { MediaItem, ProgressRecord } from '../core/records/index.ts';
 import { libraryCardSubtitle, progressWidth } from './cardTexts.ts';
-import { PlayMark } from './cardIcons.tsx';
+import { CardProgress, PlayMark } from './cardIcons.tsx';
 import { Poster } from './Poster.tsx';
 
 export interface LibraryCardProps {
@@ -26,11 +26,7 @@ export function LibraryCard({ item, progress = null, showProgress = true, subtit
       <span class="library-card-art">
         <Poster title={item.title} cover={item.cover} lite={lite} />
         <PlayMark />
-        {bar !== null && (
-          <span class="card-progress" aria-hidden="true">
-            <span class="card-progress-fill" style={{ width: `${bar}%` }} />
-          </span>
-        )}
+        {bar !== null && <CardProgress percent={bar} />}
       </span>
       <span class="library-card-title">{item.title}</span>
       <span class="library-card-subtitle">{line}</span>

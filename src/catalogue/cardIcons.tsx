@@ -1,4 +1,4 @@
-/** Line icons of the cards, rails and the hero, drawn inline so they follow the text colour. Decorative. */
+/** Marks and line icons of the cards, rails and the hero, drawn inline so they follow the text colour. Decorative. */
 import type { ComponentChildren } from 'preact';
 
 function Icon({ children, size = 20 }: { children: ComponentChildren; size?: number }) {
@@ -16,6 +16,15 @@ export function PlayMark() {
       <svg width="22" height="22" viewBox="0 0 24 24" focusable="false">
         <path d="M8 5.5v13l10.5-6.5z" fill="currentColor" />
       </svg>
+    </span>
+  );
+}
+
+/** The thin bar at the foot of a card's poster, `percent` wide. */
+export function CardProgress({ percent }: { percent: number }) {
+  return (
+    <span class="card-progress" aria-hidden="true">
+      <span class="card-progress-fill" style={{ width: `${percent}%` }} />
     </span>
   );
 }

@@ -1,22 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { progressKey, type LibraryEntry, type MediaDetails, type MediaType, type ProgressRecord } from '../core/records/index.ts';
+import { progressOf, record } from './__fixtures__/progressKit.ts';
+import type { LibraryEntry, MediaDetails, MediaType } from '../core/records/index.ts';
 import { continueEntries, continueLookups, type DetailsById } from './continueEntries.ts';
 import type { ProgressMap } from './continueRules.ts';
 
 const entry = (id: string, media_type?: MediaType | 'movie'): LibraryEntry =>
   ({ id, title: id, cover: '', description: '', refs: {}, ...(media_type ? { media_type } : {}) }) as LibraryEntry;
-const record = (anime_id: string, fields: Partial<ProgressRecord> = {}): ProgressRecord => ({
-  anime_id,
-  season: 1,
-  episode: 1,
-  position: 600,
-  duration: 1400,
-  audio: 'de',
-  completed: false,
-  updated_at: 10,
-  ...fields,
-});
-const progressOf = (...records: ProgressRecord[]): ProgressMap => Object.fromEntries(records.map((r) => [progressKey(r), r]));
 const details = (id: string, episodes = 3): MediaDetails => ({
   id,
   title: id,

@@ -1,22 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { progressKey, type LibraryEntry, type ProgressRecord } from '../core/records/index.ts';
+import { progressOf, record } from './__fixtures__/progressKit.ts';
+import type { LibraryEntry, ProgressRecord } from '../core/records/index.ts';
 import type { ContinueEntry } from './continueEntries.ts';
-import type { ProgressMap } from './continueRules.ts';
 import { foldForSearch, watchListView, type WatchListOptions } from './watchList.ts';
 
 const entry = (id: string, title = id): LibraryEntry => ({ id, title, cover: '', description: '', refs: {} });
-const record = (anime_id: string, fields: Partial<ProgressRecord> = {}): ProgressRecord => ({
-  anime_id,
-  season: 1,
-  episode: 1,
-  position: 600,
-  duration: 1400,
-  audio: 'de',
-  completed: false,
-  updated_at: 10,
-  ...fields,
-});
-const progressOf = (...records: ProgressRecord[]): ProgressMap => Object.fromEntries(records.map((r) => [progressKey(r), r]));
 const all: WatchListOptions = { search: '', filter: 'all', sort: 'list' };
 const ids = (items: readonly LibraryEntry[]) => items.map((item) => item.id);
 

@@ -11,21 +11,13 @@ import { createStore } from '../../core/store.ts';
 import { testServices } from '../../shell/__fixtures__/services.ts';
 import type { AppServices, PageProps } from '../../shell/pageTypes.ts';
 import { catalogueScopedModule } from '../catalogueMemory.ts';
+import { progressOf } from './progressKit.ts';
+
+export { progressOf, record } from './progressKit.ts';
 
 export const saved = (id: string, title: string, media_type: MediaType = 'anime', fields: Partial<MediaItem> = {}): LibraryEntry =>
   sanitiseLibraryEntry({ id, title, cover: '', description: '', refs: {}, media_type, ...fields });
 
-export const record = (anime_id: string, fields: Partial<ProgressRecord> = {}): ProgressRecord => ({
-  anime_id,
-  season: 1,
-  episode: 1,
-  position: 600,
-  duration: 1400,
-  audio: 'de',
-  completed: false,
-  updated_at: 10,
-  ...fields,
-});
 
 /** A profile store that keeps what it is told. */
 /** A scope of one App with the catalogue's memory. */
@@ -34,7 +26,7 @@ export function catalogueScope(): AppScope {
 }
 
 export function memoryProfile(library: LibraryEntry[], records: ProgressRecord[] = []): AppProfile & { patch(fields: Partial<ProfileSnapshot>): void } {
-  const progress = Object.fromEntries(records.map((r) => [progressKey(r), r]));
+  const progress = progressOf(...records);
   const store = createStore<ProfileSnapshot>({ library, progress, settings: defaultSettings(), online: true, pending: 0, ready: true });
   const patch = (fields: Partial<ProfileSnapshot>) => store.set({ ...store.getSnapshot(), ...fields });
   return {
