@@ -45,7 +45,8 @@ const libraryEntry = (page: Page) => page.locator('[data-nav="library"]').first(
 
 async function openFromLibrary(page: Page, title: string) {
   await libraryEntry(page).click();
-  const card = page.getByRole('button', { name: title, exact: true });
+  // Saved films and series are named "{title}, gespeichert" in the watch list.
+  const card = page.getByRole('list', { name: 'Merkliste' }).getByRole('button', { name: title });
   await card.click();
   await expect(dialog(page)).toHaveAccessibleName(title);
   await expect(dialog(page).getByRole('heading', { level: 2, name: title })).toBeVisible();

@@ -175,7 +175,7 @@ async function shootDetails(browser, url, size, stored, appearance, title, state
   await page.locator(`html[data-appearance="${appearance}"]`).waitFor({ timeout: 20_000 });
   if (title.section !== 'Anime') await page.getByRole('radio', { name: title.section }).first().click();
   await page.locator('[data-nav="library"]').first().click();
-  await page.getByRole('button', { name: title.title, exact: true }).click();
+  await page.getByRole('list', { name: 'Merkliste' }).getByRole('button', { name: title.title }).click();
   const dialog = page.getByRole('dialog');
   if (state === 'loading') await dialog.getByText('Details werden geladen …').waitFor();
   else if (state === 'failed') await dialog.getByRole('button', { name: 'Erneut versuchen' }).waitFor();
