@@ -90,6 +90,23 @@ describe('search and catalogue', () => {
     expect(await items('/api/media/catalog?media_type=film&page=3')).toEqual([]);
   });
 
+  it('pages all films by exactly 20 in a stable order; past the end the answer is an empty list', async () => {
+    const first = await items('/api/media/catalog?media_type=film&q=&page=1');
+    const second = await items('/api/media/catalog?media_type=film&page=2');
+    expect([first.length, second.length]).toEqual([20, 5]);
+    expect(ids(await items('/api/media/catalog?media_type=film&page=1'))).toEqual(ids(first));
+    expect(new Set(ids([...first, ...second])).size).toBe(25);
+    expect(await get('/api/media/catalog?media_type=film&page=3')).toEqual({ status: 200, body: { items: [] } });
+    expect(await get('/api/media/catalog?media_type=series&page=100')).toEqual({ status: 200, body: { items: [] } });
+    expect((await items('/api/media/catalog?media_type=series&page=1')).length).toBe(20);
+  });
+
+  it('matches the query against the folded titles: case and umlauts do not matter', async () => {
+    for (const query of ['leuchtturmwarter', 'LEUCHTTURMWÄRTER', ' Leuchtturmwärter ']) {
+      expect(ids(await items(`/api/media/catalog?media_type=film&q=${encodeURIComponent(query)}&page=1`)), query).toContain(SEED_MARKERS.detailsFilm);
+    }
+  });
+
   it('the all-sections query matches anime, series and films', async () => {
     const query = SEED_MARKERS.allSectionsQuery;
     expect((await items(`/api/search?q=${query}`)).length).toBeGreaterThan(0);
