@@ -4,43 +4,23 @@
  * rendered, styles applied, layout included), measured in Chromium: the dialog is served by
  * Vite and mounted in a real page. Goal on a developer machine: at most 80 ms per mount.
  */
-import preact from '@preact/preset-vite';
-import { chromium, type Browser, type Page } from '@playwright/test';
-import { createServer, type ViteDevServer } from 'vite';
+import type { Page } from '@playwright/test';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
-import { findChromium } from '../../../e2e/support/chromium.ts';
+import { openBenchPage, type BenchPage } from '../__fixtures__/chromiumBench.ts';
 
-let server: ViteDevServer;
-let browser: Browser;
+let opened: BenchPage | null = null;
 let page: Page;
 
 beforeAll(async () => {
-  // Preact as it ships: without the development hooks that check every element.
-  server = await createServer({
-    configFile: false,
-    logLevel: 'silent',
-    mode: 'production',
-    plugins: [preact({ devToolsEnabled: false, prefreshEnabled: false })],
-    define: { 'process.env.NODE_ENV': JSON.stringify('production') },
-    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
-  });
-  await server.listen();
-  const address = server.resolvedUrls?.local[0] ?? '';
-  browser = await chromium.launch({ executablePath: findChromium() });
-  page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-  await page.route(`${address}bench`, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><html lang="de"><body></body></html>' }));
-  await page.goto(`${address}bench`);
-  // A module script of the page itself, so the test runner does not rewrite its import.
-  await page.addScriptTag({ type: 'module', content: "import { mountDetails } from '/src/catalogue/details/__fixtures__/mountBench.ts'; window.mountDetails = mountDetails;" });
-  await page.waitForFunction(() => typeof (window as unknown as { mountDetails?: unknown }).mountDetails === 'function', null, { timeout: 60_000 });
+  opened = await openBenchPage('/src/catalogue/details/__fixtures__/mountBench.ts', 'mountDetails');
+  page = opened.page;
   await page.evaluate(() => {
     for (let i = 0; i < 3; i += 1) (window as unknown as { mountDetails: () => number }).mountDetails();
   });
 }, 120_000);
 
 afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+  await opened?.close();
 });
 
 describe('details dialog in Chromium', () => {
