@@ -13,7 +13,7 @@ const LIGHTHOUSE = { id: 'filmo:der-leuchtturmwaerter', title: 'Der Leuchtturmw√
 /** The seed's query that fills more than one page of films. */
 const FILM_QUERY = 'der';
 
-type Title = typeof LANTERNS;
+type Title = { id: string; title: string; refs: Record<string, string>; media_type: string };
 
 const PREFERENCES = { audio: 'auto', autoplay: true, skipIntro: false, universalSearch: false, surpriseRejected: [], appearance: 'dark', accent: 'mono', diagnostics: false, performance: 'auto' };
 
