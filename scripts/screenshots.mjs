@@ -1,5 +1,6 @@
-// Takes screenshots of the main screen, as a guest and signed in, and of the details dialog
-// (anime, series, film, loading, failed; dark and light) at phone, desktop and TV sizes,
+// Takes screenshots of the main screen, as a guest and signed in, of the details dialog
+// (anime, series, film, loading, failed; dark and light) and of the library and catalogue
+// pages (scripts/screenshotsLibrary.mjs) at phone, desktop and TV sizes,
 // against the real Fenro server (built app + API) started here on a free port with a fresh
 // data folder, the way the browser tests do it. Writes PNGs to docs/screenshots/.
 import { spawn } from 'node:child_process';
@@ -9,8 +10,15 @@ import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { chromium } from '@playwright/test';
+import { shootLibraryPages } from './screenshotsLibrary.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
+// `npm run screenshots -- library details` takes only the groups named; without names, all.
+const GROUPS = ['main', 'details', 'scrolled', 'library'];
+const asked = process.argv.slice(2);
+const unknown = asked.filter((group) => !GROUPS.includes(group));
+if (unknown.length > 0) throw new Error(`Unbekannte Gruppe: ${unknown.join(', ')} (bekannt: ${GROUPS.join(', ')}).`);
+const wanted = (group) => asked.length === 0 || asked.includes(group);
 const outDir = join(root, 'docs', 'screenshots');
 const SIZES = [
   { name: 'phone', width: 390, height: 844 },
@@ -245,12 +253,12 @@ try {
   const browser = await chromium.launch({ executablePath: findChromium() });
   try {
     const signedIn = { mode: 'account', user: session.user, serverUrl: '', token: session.token, expires_at: session.expires_at };
-    for (const size of SIZES) {
+    for (const size of wanted('main') ? SIZES : []) {
       await shoot(browser, url, size, 'guest', { mode: 'guest' });
       await shoot(browser, url, size, 'account', signedIn);
     }
-    for (const size of SIZES.slice(0, 2)) await shoot(browser, url, size, 'guest-light', { mode: 'guest' }, lightGuestProfile());
-    for (const appearance of ['dark', 'light']) {
+    for (const size of wanted('main') ? SIZES.slice(0, 2) : []) await shoot(browser, url, size, 'guest-light', { mode: 'guest' }, lightGuestProfile());
+    for (const appearance of wanted('details') ? ['dark', 'light'] : []) {
       const viewer = await register(url, serverCode);
       await prepareAccount(url, viewer, appearance);
       const account = { mode: 'account', user: viewer.user, serverUrl: '', token: viewer.token, expires_at: viewer.expires_at };
@@ -260,9 +268,10 @@ try {
         await shootDetails(browser, url, size, account, appearance, DETAIL_TITLES[0], 'failed');
       }
     }
-    for (const size of SIZES) {
+    for (const size of wanted('scrolled') ? SIZES : []) {
       for (const appearance of ['dark', 'light']) await shootScrolled(browser, url, size, appearance);
     }
+    if (wanted('library')) await shootLibraryPages({ browser, url, outDir, sizes: SIZES, register: () => register(url, serverCode) });
   } finally {
     await browser.close();
   }
