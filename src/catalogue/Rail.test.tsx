@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { PROGRESSIVE_BUDGETS } from './progressiveList.ts';
+import { LITE_LIST_BUDGETS } from '../app/performance.ts';
 import { Rail, railEdges } from './Rail.tsx';
 
 afterEach(cleanup);
@@ -12,7 +12,7 @@ function mount(count: number, lite = false) {
     <Rail
       label="Deine Merkliste"
       items={titles(count)}
-      budget={lite ? PROGRESSIVE_BUDGETS.rail : null}
+      budget={lite ? LITE_LIST_BUDGETS.rail : null}
       keyOf={(title) => title}
       renderItem={(title) => (
         <button type="button" class="card">
