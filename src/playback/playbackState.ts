@@ -46,10 +46,14 @@ export interface LanguageSwitchChoice {
   available: AudioLanguage[];
 }
 
+/** The sleep timer as the last `sleepTimer` player event told it; none while off. */
 export interface SleepTimerState {
-  /** Ms since the epoch at which playback stops, or null for "after this episode". */
-  endsAt: number | null;
-  afterEpisode: boolean;
+  /** 15, 30, 45, 60, or −1 for the end of the episode. */
+  minutes: number;
+  /** Seconds left when the event came; absent when unknown (end of the episode). */
+  remainingSeconds?: number;
+  /** Wall-clock ms at which the event came. */
+  receivedAt: number;
 }
 
 export interface PlaybackState {
