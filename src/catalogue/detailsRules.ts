@@ -20,6 +20,7 @@ import {
   type Season,
 } from '../core/records/index.ts';
 import { continueTarget, latestProgress, seasonsInOrder, type EpisodeNumbers, type ProgressMap } from './continueRules.ts';
+import { formatPlayerTime } from '../playback/index.ts';
 import * as t from './detailsTexts.ts';
 
 // ---------------------------------------------------------------------------------------------
@@ -169,14 +170,8 @@ export function primaryActionLabel(details: MediaDetails, progress: ProgressMap)
   return target ? `Folge ${target.episode.number} starten` : t.PRIMARY_FIRST;
 }
 
-/** Whole seconds as m:ss, from one hour as h:mm:ss. */
-export function formatPlaybackTime(seconds: number): string {
-  const whole = Number.isFinite(seconds) && seconds > 0 ? Math.floor(seconds) : 0;
-  const hours = Math.floor(whole / 3600);
-  const minutes = Math.floor((whole % 3600) / 60);
-  const rest = String(whole % 60).padStart(2, '0');
-  return hours > 0 ? `${hours}:${String(minutes).padStart(2, '0')}:${rest}` : `${minutes}:${rest}`;
-}
+/** Times read exactly as in the player. */
+export const formatPlaybackTime = formatPlayerTime;
 
 /** "Staffel 2 · Folge 5 · bei 12:04 von 23:40"; for a film "Film · bei …". */
 export function resumeHint(item: Pick<MediaItem, 'media_type'>, record: ProgressRecord): string {

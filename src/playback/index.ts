@@ -30,6 +30,8 @@ export {
   type WebPlayerSnapshot,
 } from './webPlayerTypes.ts';
 export { OFFLINE_PREFIX, relaySessionIdOf } from './playbackRules.ts';
+/** The one time text ("1:02:05", "1:05") of the player and the details. */
+export { formatPlayerTime, playerSubtitle, SLEEP_OPTIONS } from './playerScreenRules.ts';
 export { playbackCacheFamilies } from './cacheFamilies.ts';
 export { isPlayerOpen, PLAYER_OVERLAY, type PlaybackState } from './playbackState.ts';
 /** Intro and outro skip times: rules, lookups (server, AniSkip, cache), the MyAnimeList mapping and the observer. */
