@@ -67,6 +67,14 @@ export function controlsPinned(snapshot: Pick<WebPlayerSnapshot, 'phase' | 'play
   return menuOpen || !(snapshot.phase === 'playing' && snapshot.playing);
 }
 
+/** "Intro überspringen" shows from the intro's start until a second before its end. */
+export function introOffered(snapshot: Pick<WebPlayerSnapshot, 'intro' | 'position'>, mediaVisible: boolean): boolean {
+  const { intro } = snapshot;
+  if (!mediaVisible || !intro) return false;
+  const position = safeSeconds(snapshot.position);
+  return Number.isFinite(intro.start) && Number.isFinite(intro.end) && intro.start <= position && position < intro.end - 1;
+}
+
 /** The next-episode preview's status line. */
 export function nextPreviewStatus(next: Pick<NextPreview, 'seconds' | 'ready' | 'automatic'>): string {
   if (!next.ready) return t.NEXT_PREPARING;

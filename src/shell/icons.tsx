@@ -1,7 +1,8 @@
 /** The frame's line icons, drawn inline so they follow the text colour. Decorative. */
 import type { ComponentChildren } from 'preact';
 
-function Icon({ children, size = 24 }: { children: ComponentChildren; size?: number }) {
+/** The frame of every line icon; features draw theirs inside it. */
+export function Icon({ children, size = 24 }: { children: ComponentChildren; size?: number }) {
   return (
     <svg
       class="icon"
