@@ -4,6 +4,10 @@
  * draws itself over the frame. The details dialog and the player register here.
  */
 import { DETAILS_OVERLAY, loadDetailsDialog } from './catalogue/index.ts';
+import { loadPlayerOverlay, PLAYER_OVERLAY } from './playback/index.ts';
 import type { OverlayModules } from './shell/pageTypes.ts';
 
-export const overlayModules: OverlayModules = [{ id: DETAILS_OVERLAY, load: loadDetailsDialog }];
+export const overlayModules: OverlayModules = [
+  { id: DETAILS_OVERLAY, load: loadDetailsDialog },
+  { id: PLAYER_OVERLAY, load: loadPlayerOverlay },
+];

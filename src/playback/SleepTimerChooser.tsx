@@ -47,7 +47,7 @@ export function SleepTimerChooser({ state, onSelect }: SleepTimerChooserProps) {
   return (
     <div class="sleep-chooser">
       <p class="sleep-chooser-status" role="status" aria-live="polite">
-        {t.SLEEP_TIMER} · {sleepChooserStatus(state, pendingMinutes)}
+        {`${t.SLEEP_TIMER} · ${sleepChooserStatus(state, pendingMinutes)}`}
       </p>
       <div class="sleep-chooser-chips" role="group" aria-label={t.SLEEP_TIMER}>
         {SLEEP_OPTIONS.map((option) => (

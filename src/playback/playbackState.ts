@@ -5,6 +5,7 @@
  */
 import type { AppOverlays } from '../app/useAppOverlays.ts';
 import { OVERLAY_LAYERS, type OverlayOptions } from '../app/appStateOverlays.ts';
+import type { ComponentChildren } from 'preact';
 import type { AudioLanguage, MediaItem } from '../core/records/index.ts';
 import type { SkipInterval } from './skipRules.ts';
 
@@ -20,6 +21,58 @@ export const LANGUAGE_SWITCH_OPTIONS: OverlayOptions = Object.freeze({ layer: OV
 /** True while the in-page web player is open. */
 export function isPlayerOpen(overlays: Pick<AppOverlays, 'get'>): boolean {
   return overlays.get(PLAYER_OVERLAY) !== undefined;
+}
+
+/** What both player screens show at the top and how they close. */
+interface PlayerRequestBase {
+  title: string;
+  /** `playerSubtitle(season, episode, episode title)`. */
+  subtitle: string;
+  /** The episode flow's close. */
+  close(): void;
+}
+
+/** The in-page web player: the App's web player plays, its screen covers the frame. */
+export interface WebPlayerRequest extends PlayerRequestBase {
+  kind: 'web';
+  hasNext: boolean;
+  signIn(): void;
+  /** The watch party's player badge; never on a TV. */
+  partyBadge?: ComponentChildren;
+}
+
+/** The host plays in its own window; the app shows the waiting panel behind it. */
+export interface HostPlayerRequest extends PlayerRequestBase {
+  kind: 'host';
+  /** The episode's opening interval, when one is known. */
+  intro: { start: number; end: number } | null;
+  sleepTimer: SleepTimerState | null;
+  downloadsSupported: boolean;
+  /** The stream playing is a downloaded copy. */
+  downloadedCopy: boolean;
+  /** Starts the download of the current episode. */
+  download?: () => void;
+}
+
+/** The payload of the player overlay, as the episode flow opens it. */
+export type PlayerRequest = WebPlayerRequest | HostPlayerRequest;
+
+function isPlayerRequest(value: unknown): value is PlayerRequest {
+  const request = value as Partial<PlayerRequest> | null;
+  return (
+    typeof request === 'object' &&
+    request !== null &&
+    (request.kind === 'web' || request.kind === 'host') &&
+    typeof request.title === 'string' &&
+    typeof request.subtitle === 'string' &&
+    typeof request.close === 'function'
+  );
+}
+
+/** The open player overlay's request, or null. */
+export function playerRequestOf(overlays: Pick<AppOverlays, 'get'>): PlayerRequest | null {
+  const payload = overlays.get(PLAYER_OVERLAY)?.payload;
+  return isPlayerRequest(payload) ? payload : null;
 }
 
 /** One episode of one title, as the episode flow plays it. */

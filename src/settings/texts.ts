@@ -89,7 +89,7 @@ export const SLEEP_CARD = 'Schlaf-Timer';
 export const SLEEP_CARD_TEXT = 'Pausiert nach 15–60 Minuten oder am Ende der Folge; danach startet nichts automatisch.';
 export const SLEEP_NO_PLAYER = 'Aktuell: kein Player geöffnet.';
 export const SLEEP_HOW =
-  ' Stell den Timer im Player über „Sleep-Timer“ (Mond-Symbol) ein. Er gilt nur für die laufende Wiedergabe und wird nicht gespeichert.';
+  ' Stell den Timer im Player über „Schlaf-Timer“ (Mond-Symbol) ein. Er gilt nur für die laufende Wiedergabe und wird nicht gespeichert.';
 export const SLEEP_MENU_LATER = 'Der Schlaf-Timer lässt sich in dieser Version nur im Player einstellen.';
 export const SEARCH_CARD = 'Suche';
 export const SEARCH_CARD_TEXT = 'Wo die Suche nach Titeln sucht.';
