@@ -7,6 +7,7 @@ import { browserStorage, randomUUID, storageChanges } from '../../src/account/br
 import { defaultServerAddress } from '../../src/account/serverAddress.ts';
 import { createPlaybackPart } from './playbackPart.ts';
 import { createPlayerPart } from './playerPart.ts';
+import { createScreenPart } from './screenPart.ts';
 
 const session = createAccountSession({
   storage: browserStorage(window),
@@ -23,4 +24,13 @@ if (!(video instanceof HTMLVideoElement)) throw new Error('Die Testseite braucht
 const stage = document.getElementById('harness-stage');
 if (!stage) throw new Error('Die Testseite braucht ihre Bühne.');
 
-window.__fenroHarness = { playback: createPlaybackPart(session, video), player: createPlayerPart(session, stage) };
+const screenRoot = document.getElementById('harness-screen');
+if (!screenRoot) throw new Error('Die Testseite braucht den Platz des Players.');
+
+// While a player screen shows, it mounts the element itself.
+let screenShown = () => false;
+const player = createPlayerPart(session, stage, () => !screenShown());
+const screen = createScreenPart(player.controller, player.bridge, screenRoot);
+screenShown = screen.shown;
+
+window.__fenroHarness = { playback: createPlaybackPart(session, video), player, screen };

@@ -6,7 +6,7 @@
  */
 import type { AccountSession } from '../../src/account/accountSession.ts';
 import { browserTimers, randomUUID } from '../../src/account/browserPlatform.ts';
-import { browserHostWindow, createBridge, type PlayerEvent } from '../../src/shell/bridge/index.ts';
+import { browserHostWindow, createBridge, type Bridge, type PlayerEvent } from '../../src/shell/bridge/index.ts';
 import { createPlaybackServices, type WebPlayerController } from '../../src/playback/index.ts';
 import type { HarnessPlayerSnapshot, HarnessVideoState, PlayerHarness } from './types.ts';
 
@@ -41,7 +41,15 @@ function elementState(video: HTMLVideoElement | null): HarnessVideoState | null 
   };
 }
 
-export function createPlayerPart(session: AccountSession, stage: HTMLElement): PlayerHarness & { controller: WebPlayerController } {
+/**
+ * `mountsOnStage` answers false while the player screen shows the element itself; the
+ * plain stage then leaves it alone.
+ */
+export function createPlayerPart(
+  session: AccountSession,
+  stage: HTMLElement,
+  mountsOnStage: () => boolean = () => true,
+): PlayerHarness & { controller: WebPlayerController; bridge: Bridge } {
   const bridge = createBridge(browserHostWindow(window));
   const sessions: { id: string; kind: string }[] = [];
   const fetch = recordingFetch(sessions);
@@ -71,6 +79,7 @@ export function createPlayerPart(session: AccountSession, stage: HTMLElement): P
     const { phase, message, video } = controller.getSnapshot();
     const last = history[history.length - 1];
     if (!last || last.phase !== phase || last.message !== message) history.push({ phase, message });
+    if (!mountsOnStage()) return;
     if (video && video.parentElement !== stage) stage.replaceChildren(video);
     if (!video && stage.firstChild) stage.replaceChildren();
   }
@@ -84,6 +93,7 @@ export function createPlayerPart(session: AccountSession, stage: HTMLElement): P
 
   return {
     controller,
+    bridge,
     open: (request) => controller.open(request),
     command: (command) => bridge.player.command(command),
     snapshot,

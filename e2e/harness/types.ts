@@ -1,9 +1,9 @@
 /**
  * The one window object of the browser-test page `playback.html`: the real playback modules
  * and the account session the app stored, driven by the tests through `page.evaluate`. Each
- * part is its own member; later parts (the web player, the player screen) add theirs here.
+ * part is its own member: relayed playback, the web player, and the player screens.
  */
-import type { PlaybackResult, WebPlaybackRequest, WebPlayerOpenRequest, WebPlayerSnapshot } from '../../src/playback/index.ts';
+import type { PlaybackResult, SleepTimerState, WebPlaybackRequest, WebPlayerOpenRequest, WebPlayerSnapshot } from '../../src/playback/index.ts';
 import type { PlayerCommand, PlayerEvent } from '../../src/shell/bridge/index.ts';
 
 /** A web-playback result as plain data: the session without its close operation. */
@@ -66,9 +66,43 @@ export interface PlayerHarness {
   close(): void;
 }
 
+export interface WebScreenOptions {
+  title: string;
+  subtitle: string;
+  hasNext: boolean;
+}
+
+export interface HostScreenOptions {
+  title: string;
+  subtitle: string;
+  intro: { start: number; end: number } | null;
+  sleepTimer: SleepTimerState | null;
+  downloadsSupported: boolean;
+}
+
+/** The player screens over the page's web player and bridge. */
+export interface ScreenHarness {
+  /** Draws the web player screen; its close closes the player and removes the screen. */
+  showWeb(options: WebScreenOptions): void;
+  /** Draws the host playback overlay; its commands go through the page's bridge. */
+  showHost(options: HostScreenOptions): void;
+  /** A new sleep-timer state for the host overlay, as the episode flow would hand it. */
+  setHostSleepTimer(state: SleepTimerState | null): void;
+  /** Removes the screen (the web player screen releases its session). */
+  hide(): void;
+  /** Replaces parts of the snapshot the web player screen sees (for pictures of rare states); `{}` ends it. */
+  override(patch: Partial<Omit<WebPlayerSnapshot, 'video'>>): void;
+  requireSignIn(sessionId: string, title: string): void;
+  /** One Back step through the screens' Back registry; true when taken. */
+  back(): boolean;
+  /** How often the screens ran their close, sign-in and download actions. */
+  calls(): { closes: number; signIns: number; downloads: number };
+}
+
 export interface FenroHarness {
   playback: PlaybackHarness;
   player: PlayerHarness;
+  screen: ScreenHarness;
 }
 
 declare global {
