@@ -21,9 +21,11 @@ import type { HostScreenOptions, ScreenHarness, WebScreenOptions } from './types
  * states a real stream reaches only by chance (a stall) take the real element and phase and
  * change only what they show.
  */
-function withOverrides(player: WebPlayerController, overrides: () => Partial<WebPlayerSnapshot>, changed: { subscribe(listener: () => void): () => void }): PlayerScreenController {
+type Overrides = Partial<WebPlayerSnapshot> & { noVideo?: boolean };
+
+function withOverrides(player: WebPlayerController, overrides: () => Overrides, changed: { subscribe(listener: () => void): () => void }): PlayerScreenController {
   let base: WebPlayerSnapshot | null = null;
-  let extra: Partial<WebPlayerSnapshot> | null = null;
+  let extra: Overrides | null = null;
   let merged = player.getSnapshot();
   const getSnapshot = () => {
     const real = player.getSnapshot();
@@ -31,7 +33,8 @@ function withOverrides(player: WebPlayerController, overrides: () => Partial<Web
     if (real !== base || now !== extra) {
       base = real;
       extra = now;
-      merged = Object.keys(now).length === 0 ? real : { ...real, ...now };
+      const { noVideo, ...patch } = now;
+      merged = Object.keys(now).length === 0 ? real : { ...real, ...patch, ...(noVideo ? { video: null, engine: null } : {}) };
     }
     return merged;
   };
@@ -51,7 +54,7 @@ function withOverrides(player: WebPlayerController, overrides: () => Partial<Web
 
 export function createScreenPart(player: WebPlayerController, bridge: Bridge, container: HTMLElement): ScreenHarness & { shown(): boolean } {
   const back = createBackHandlerRegistry();
-  const overrides = createStore<Partial<WebPlayerSnapshot>>({});
+  const overrides = createStore<Overrides>({});
   const screen = withOverrides(player, overrides.getSnapshot, overrides);
   const calls = { closes: 0, signIns: 0, downloads: 0 };
   let shown = false;

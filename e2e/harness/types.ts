@@ -90,8 +90,11 @@ export interface ScreenHarness {
   setHostSleepTimer(state: SleepTimerState | null): void;
   /** Removes the screen (the web player screen releases its session). */
   hide(): void;
-  /** Replaces parts of the snapshot the web player screen sees (for pictures of rare states); `{}` ends it. */
-  override(patch: Partial<Omit<WebPlayerSnapshot, 'video'>>): void;
+  /**
+   * Replaces parts of the snapshot the web player screen sees (for pictures of rare states);
+   * `noVideo` shows it without an element, `{}` ends it.
+   */
+  override(patch: Partial<Omit<WebPlayerSnapshot, 'video'>> & { noVideo?: boolean }): void;
   requireSignIn(sessionId: string, title: string): void;
   /** One Back step through the screens' Back registry; true when taken. */
   back(): boolean;

@@ -32,37 +32,40 @@ export function PlayerControls(props: PlayerControlsProps) {
     <div class="bp-bottom">
       <SeekRow position={position} duration={duration} buffered={snapshot.buffered} seek={controller.seek} />
       <div class="bp-buttons">
-        <button type="button" class="bp-button" aria-label={t.SKIP_BACK} title={t.SKIP_BACK} onClick={() => controller.skip(-10)}>
-          <SkipIcon />
-        </button>
-        {running ? (
-          <button type="button" class="bp-button bp-button--main" aria-label={t.PAUSE} title={t.PAUSE} onClick={() => controller.pause()}>
-            <PauseIcon size={28} />
+        <div class="bp-transport">
+          <button type="button" class="bp-button" aria-label={t.SKIP_BACK} title={t.SKIP_BACK} onClick={() => controller.skip(-10)}>
+            <SkipIcon />
           </button>
-        ) : (
-          <button type="button" class="bp-button bp-button--main" aria-label={t.PLAY} title={t.PLAY} onClick={() => controller.userPlay()}>
-            <PlayIcon size={28} />
+          {running ? (
+            <button type="button" class="bp-button bp-button--main" aria-label={t.PAUSE} title={t.PAUSE} onClick={() => controller.pause()}>
+              <PauseIcon size={28} />
+            </button>
+          ) : (
+            <button type="button" class="bp-button bp-button--main" aria-label={t.PLAY} title={t.PLAY} onClick={() => controller.userPlay()}>
+              <PlayIcon size={28} />
+            </button>
+          )}
+          <button type="button" class="bp-button" aria-label={t.SKIP_FORWARD} title={t.SKIP_FORWARD} onClick={() => controller.skip(10)}>
+            <SkipIcon forward />
           </button>
-        )}
-        <button type="button" class="bp-button" aria-label={t.SKIP_FORWARD} title={t.SKIP_FORWARD} onClick={() => controller.skip(10)}>
-          <SkipIcon forward />
-        </button>
-        <span class="bp-spacer" />
-        {hasNext && (
-          <button type="button" class="bp-button" aria-label={t.NEXT_EPISODE} title={t.NEXT_EPISODE} onClick={() => controller.userNext()}>
-            <NextIcon />
+        </div>
+        <div class="bp-extras">
+          {hasNext && (
+            <button type="button" class="bp-button" aria-label={t.NEXT_EPISODE} title={t.NEXT_EPISODE} onClick={() => controller.userNext()}>
+              <NextIcon />
+            </button>
+          )}
+          <SleepControl {...props} />
+          <button
+            type="button"
+            class="bp-button"
+            aria-label={fullscreen ? t.LEAVE_FULLSCREEN : t.FULLSCREEN}
+            title={fullscreen ? t.LEAVE_FULLSCREEN : t.FULLSCREEN}
+            onClick={props.onFullscreen}
+          >
+            <FullscreenIcon leave={fullscreen} />
           </button>
-        )}
-        <SleepControl {...props} />
-        <button
-          type="button"
-          class="bp-button"
-          aria-label={fullscreen ? t.LEAVE_FULLSCREEN : t.FULLSCREEN}
-          title={fullscreen ? t.LEAVE_FULLSCREEN : t.FULLSCREEN}
-          onClick={props.onFullscreen}
-        >
-          <FullscreenIcon leave={fullscreen} />
-        </button>
+        </div>
       </div>
     </div>
   );

@@ -97,6 +97,7 @@ export default function WebPlayerScreen(props: WebPlayerScreenProps) {
   // The menu lives in the bottom bar: it goes with the media.
   const menuShown = menuOpen && view.mediaVisible;
   const running = snapshot.phase === 'playing' && snapshot.playing;
+  const introShown = introOffered(snapshot, view.mediaVisible);
 
   const focusHolds = useCallback(() => {
     const element = root.current;
@@ -285,7 +286,7 @@ export default function WebPlayerScreen(props: WebPlayerScreenProps) {
     }
   }
 
-  const rootClass = `player-overlay bp-root ${controls.shown ? 'bp-controls-on' : 'bp-controls-off'}${view.mediaVisible ? ' bp-root--media' : ''}`;
+  const rootClass = `player-overlay bp-root ${controls.shown ? 'bp-controls-on' : 'bp-controls-off'}`;
   return (
     <div
       ref={root}
@@ -318,24 +319,26 @@ export default function WebPlayerScreen(props: WebPlayerScreenProps) {
       </div>
       {view.busy && <BusyIndicator text={view.busyText} />}
       {panel && <PlayerPanel kind={panel} message={snapshot.message} controller={controller} onClose={onClose} onSignIn={onSignIn} />}
-      {(snapshot.next || introOffered(snapshot, view.mediaVisible)) && (
-        <div class="bp-side">
-          {introOffered(snapshot, view.mediaVisible) && <IntroButton onSkip={() => controller.skipIntro()} />}
-          {snapshot.next && <NextPreviewCard next={snapshot.next} onWatch={() => controller.userNext()} />}
-        </div>
-      )}
-      {view.mediaVisible && (
-        <PlayerControls
-          snapshot={snapshot}
-          controller={controller}
-          hasNext={hasNext}
-          fullscreen={fullscreen}
-          onFullscreen={fullscreenToggle}
-          menuOpen={menuShown}
-          setMenuOpen={setMenuOpen}
-          sleepButton={sleepButton}
-        />
-      )}
+      <div class="bp-lower">
+        {(snapshot.next || introShown) && (
+          <div class="bp-side">
+            {introShown && <IntroButton onSkip={() => controller.skipIntro()} />}
+            {snapshot.next && <NextPreviewCard next={snapshot.next} onWatch={() => controller.userNext()} />}
+          </div>
+        )}
+        {view.mediaVisible && (
+          <PlayerControls
+            snapshot={snapshot}
+            controller={controller}
+            hasNext={hasNext}
+            fullscreen={fullscreen}
+            onFullscreen={fullscreenToggle}
+            menuOpen={menuShown}
+            setMenuOpen={setMenuOpen}
+            sleepButton={sleepButton}
+          />
+        )}
+      </div>
     </div>
   );
 }
