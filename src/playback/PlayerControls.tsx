@@ -7,7 +7,7 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { formatPlayerTime, safeSeconds, shareOf, SLEEP_OPTIONS, sleepButtonStatus, runningMinutes } from './playerScreenRules.ts';
 import { FullscreenIcon, MoonIcon, NextIcon, PauseIcon, PlayIcon, SkipIcon } from './playerIcons.tsx';
 import * as t from './playerTexts.ts';
-import type { WebPlayerController, WebPlayerSnapshot } from './webPlayerController.ts';
+import type { WebPlayerController, WebPlayerSnapshot } from './webPlayerTypes.ts';
 
 export type ControlsController = Pick<WebPlayerController, 'pause' | 'userPlay' | 'skip' | 'seek' | 'userNext' | 'setSleep'>;
 

@@ -7,7 +7,7 @@ import { useId } from 'preact/hooks';
 import { nextPreviewStatus } from './playerScreenRules.ts';
 import { AlertIcon, MoonIcon, PlayIcon, SkipAheadIcon } from './playerIcons.tsx';
 import * as t from './playerTexts.ts';
-import type { WebPlayerController, WebPlayerSnapshot } from './webPlayerController.ts';
+import type { WebPlayerController, WebPlayerSnapshot } from './webPlayerTypes.ts';
 
 export type PanelController = Pick<WebPlayerController, 'userPlay' | 'retry' | 'nextSource' | 'userNext' | 'skipIntro'>;
 

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createBackHandlerRegistry } from '../app/useBackHandler.ts';
 import { fakePlayer, playingSnapshot } from './__fixtures__/fakePlayerScreen.ts';
 import WebPlayerScreen, { type WebPlayerScreenProps } from './WebPlayerScreen.tsx';
-import type { WebPlayerSnapshot } from './webPlayerController.ts';
+import type { WebPlayerSnapshot } from './webPlayerTypes.ts';
 
 function mount(initial: Partial<WebPlayerSnapshot> = playingSnapshot(), extra: Partial<WebPlayerScreenProps> = {}) {
   const player = fakePlayer(initial);

@@ -17,7 +17,7 @@ import { BackIcon } from './playerIcons.tsx';
 import { controlsPinned, introOffered, playerKeyAction, playerView, type PlayerKeyFocus } from './playerScreenRules.ts';
 import * as t from './playerTexts.ts';
 import { useControlsVisibility } from './useControlsVisibility.ts';
-import type { WebPlayerController } from './webPlayerController.ts';
+import type { WebPlayerController } from './webPlayerTypes.ts';
 
 /** What the screen calls on the web player. */
 export type PlayerScreenController = Pick<

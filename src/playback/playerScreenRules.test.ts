@@ -13,7 +13,7 @@ import {
   type PlayerKey,
   type PlayerKeyAction,
 } from './playerScreenRules.ts';
-import { INITIAL_WEB_PLAYER, type WebPlayerSnapshot } from './webPlayerController.ts';
+import { INITIAL_WEB_PLAYER, type WebPlayerSnapshot } from './webPlayerTypes.ts';
 
 describe('time and subtitle texts', () => {
   it.each([

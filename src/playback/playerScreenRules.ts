@@ -5,7 +5,7 @@
  */
 import type { SleepTimerState } from './playbackState.ts';
 import * as t from './playerTexts.ts';
-import type { NextPreview, SleepStatus, WebPlayerSnapshot } from './webPlayerController.ts';
+import type { NextPreview, SleepStatus, WebPlayerSnapshot } from './webPlayerTypes.ts';
 
 /** Whole seconds, never negative: "m:ss" below an hour, "h:mm:ss" from one hour on. */
 export function formatPlayerTime(seconds: number): string {

@@ -5,7 +5,7 @@
 import { vi, type Mock } from 'vitest';
 import { createStore } from '../../core/store.ts';
 import type { PlayerScreenController } from '../WebPlayerScreen.tsx';
-import { INITIAL_WEB_PLAYER, type WebPlayerSnapshot } from '../webPlayerController.ts';
+import { INITIAL_WEB_PLAYER, type WebPlayerSnapshot } from '../webPlayerTypes.ts';
 
 type Operation = Exclude<keyof PlayerScreenController, 'subscribe' | 'getSnapshot'>;
 
