@@ -167,7 +167,7 @@ export interface ProgressEventFacts {
 }
 
 /** A position and duration a record may be written from: a finite position ≥ 0 and a positive finite duration. */
-export function writablePosition(event: Pick<ProgressEventFacts, 'position' | 'duration'>): { position: number; duration: number } | null {
+export function writablePosition(event: { position?: unknown; duration?: unknown }): { position: number; duration: number } | null {
   const { position, duration } = event;
   if (typeof position !== 'number' || typeof duration !== 'number') return null;
   if (!Number.isFinite(position) || !Number.isFinite(duration) || position < 0 || duration <= 0) return null;
