@@ -626,7 +626,9 @@ export function createEpisodeFlow(deps: EpisodeFlowDeps): EpisodeFlow {
       const chosen = candidates[0];
       if (!chosen || !isPlayableResult(other)) {
         discard(other);
-        const message = party.connected() ? PARTY_SOURCE_UNAVAILABLE : other?.message?.trim() || NO_FURTHER_SOURCE;
+        // A playable answer whose sources were all tried carries its success sentence, not a reason.
+        const reason = isPlayableResult(other) ? '' : other?.message?.trim();
+        const message = party.connected() ? PARTY_SOURCE_UNAVAILABLE : reason || NO_FURTHER_SOURCE;
         startFeedback = feedbackFor(target.anime, target.episode, target.season, target.audio, message);
         return;
       }
