@@ -201,4 +201,11 @@ describe('catalogueEpisodeLookup', () => {
     expect(lookup.episode('aniworld:mix', 1, 2)).toEqual({ titleId: 'aniworld:mix', mediaType: 'anime', season: 1, episode: 2, languages: ['de-sub'] });
     expect(lookup.episode('aniworld:mix', 1, 9)).toBeNull();
   });
+
+  it('marks the episodes whose first source is broken media', () => {
+    const lookup = catalogueEpisodeLookup(catalogue, [{ title_id: 'aniworld:mix', season: 1, episode: 3 }]);
+    expect(lookup.episode('aniworld:mix', 1, 3)?.brokenFirstSource).toBe(true);
+    expect(lookup.playable().filter((episode) => episode.brokenFirstSource).map((episode) => episode.episode)).toEqual([3]);
+    expect(lookup.episode('aniworld:mix', 1, 1)).not.toHaveProperty('brokenFirstSource');
+  });
 });

@@ -125,6 +125,22 @@ describe('making demo media', () => {
   });
 });
 
+describe('broken media', () => {
+  it('is written without ffmpeg, in a folder of its own, as a playlist of three segments no decoder accepts', async () => {
+    const mediaDir = tempDir();
+    const media = createDemoMedia({ mediaDir, ffmpeg: join(tempDir(), 'no-ffmpeg-here'), log: memoryLog() });
+    const made = await media.prepare({ ...episode(1), broken: true });
+    expect(made?.name).toBe(mediaFolderName({ ...episode(1), broken: true }));
+    expect(made?.name).not.toBe(mediaFolderName(episode(1)));
+    const playlist = readFileSync(join(made?.folder ?? '', HLS_PLAYLIST), 'utf8');
+    expect(playlist.match(/^seg\d{3}\.ts$/gm)).toEqual(['seg000.ts', 'seg001.ts', 'seg002.ts']);
+    expect(playlist).toContain('#EXT-X-ENDLIST');
+    expect(readFileSync(join(made?.folder ?? '', 'seg000.ts')).includes(0x47)).toBe(false);
+    expect(existsSync(join(made?.folder ?? '', MP4_FILE))).toBe(true);
+    await media.close();
+  });
+});
+
 const hasFfprobe = spawnSync('ffprobe', ['-version'], { stdio: 'ignore' }).status === 0;
 
 describe.skipIf(!hasFfprobe)('a real demo episode', () => {

@@ -6,7 +6,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { mkdir, readdir, rename, rm, stat } from 'node:fs/promises';
+import { mkdir, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { AudioLanguage } from '../src/core/records/index.ts';
 
@@ -15,6 +15,8 @@ export interface MediaIdentity {
   season: number;
   episode: number;
   audio: AudioLanguage;
+  /** Broken media: a playlist and files that hold no video, so a player fails on them and moves on. */
+  broken?: boolean;
 }
 
 export const HLS_PLAYLIST = 'index.m3u8';
@@ -33,7 +35,27 @@ const FONT_FILES = ['/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf', '/usr/sha
 
 /** The folder name of one media: a hash, so no request text ever reaches a file path. */
 export function mediaFolderName(media: MediaIdentity): string {
-  return createHash('sha256').update([MEDIA_VERSION, media.titleId, media.season, media.episode, media.audio].join('\0'), 'utf8').digest('hex').slice(0, 40);
+  const parts = [MEDIA_VERSION, media.titleId, media.season, media.episode, media.audio, ...(media.broken ? ['broken'] : [])];
+  return createHash('sha256').update(parts.join('\0'), 'utf8').digest('hex').slice(0, 40);
+}
+
+const BROKEN_SEGMENTS = 3;
+const BROKEN_FILE_BYTES = 32 * 1024;
+
+/** The playlist of broken media: three 2-second segments, as a real one would list them. */
+export function brokenPlaylist(): string {
+  const lines = ['#EXTM3U', '#EXT-X-VERSION:3', `#EXT-X-TARGETDURATION:${SEGMENT_S}`, '#EXT-X-MEDIA-SEQUENCE:0', '#EXT-X-PLAYLIST-TYPE:VOD'];
+  for (let i = 0; i < BROKEN_SEGMENTS; i += 1) lines.push(`#EXTINF:${SEGMENT_S}.000000,`, `seg${String(i).padStart(3, '0')}.ts`);
+  lines.push('#EXT-X-ENDLIST', '');
+  return lines.join('\n');
+}
+
+/** Writes broken media into `outDir`: the playlist, and segments and an MP4 of filler bytes no decoder accepts. */
+async function writeBrokenMedia(outDir: string): Promise<void> {
+  const filler = Buffer.alloc(BROKEN_FILE_BYTES, 0x5a);
+  await writeFile(join(outDir, HLS_PLAYLIST), brokenPlaylist(), 'utf8');
+  for (let i = 0; i < BROKEN_SEGMENTS; i += 1) await writeFile(join(outDir, `seg${String(i).padStart(3, '0')}.ts`), filler);
+  await writeFile(join(outDir, MP4_FILE), filler);
 }
 
 /** A tone per episode and audio between 220 and 700 Hz, so two episodes never sound alike side by side. */
@@ -234,7 +256,7 @@ export function createDemoMedia(options: DemoMediaOptions): DemoMedia {
   let tidied: Promise<void> | undefined;
 
   async function make(media: MediaIdentity, name: string): Promise<PreparedMedia | null> {
-    if (!(await available()) || closed) return null;
+    if (closed || (!media.broken && !(await available()))) return null;
     await mkdir(mediaDir, { recursive: true, mode: 0o700 });
     tidied ??= removeStaleTemps();
     await tidied;
@@ -244,9 +266,12 @@ export function createDemoMedia(options: DemoMediaOptions): DemoMedia {
     try {
       if (closed) return null;
       await mkdir(temp, { recursive: true });
-      await runProgram(ffmpeg, hlsArguments(media, temp, fontFile), running);
-      if (closed) return null;
-      await runProgram(ffmpeg, mp4Arguments(temp), running);
+      if (media.broken) await writeBrokenMedia(temp);
+      else {
+        await runProgram(ffmpeg, hlsArguments(media, temp, fontFile), running);
+        if (closed) return null;
+        await runProgram(ffmpeg, mp4Arguments(temp), running);
+      }
       if (closed) return null;
       const folder = join(mediaDir, name);
       try {

@@ -14,6 +14,8 @@ export interface PlayableEpisode {
   episode: number;
   /** The episode's language tags (`de-dub`, `en-dub`, `de-sub`, …). */
   languages: readonly string[];
+  /** Its first source is broken media (a demo of falling back to the next source). */
+  brokenFirstSource?: boolean;
 }
 
 /** How playback finds episodes; the catalogue provides it. */
@@ -45,10 +47,14 @@ export function sourceIdOf(media: MediaIdentity, kind: StreamKind): string {
 
 /** Every source of the episode: per dubbed audio an HLS, then an MP4 stream. */
 export function sourcesOf(episode: PlayableEpisode): PlaybackSource[] {
-  return dubbedAudios(episode.languages).flatMap((audio) => {
+  const sources = dubbedAudios(episode.languages).flatMap((audio) => {
     const media: MediaIdentity = { titleId: episode.titleId, season: episode.season, episode: episode.episode, audio };
     return KINDS.map((kind) => ({ sourceId: sourceIdOf(media, kind), audio, kind, media }));
   });
+  const first = sources[0];
+  // The broken first source has media of its own; its id stays the one it would have had.
+  if (first && episode.brokenFirstSource) sources[0] = { ...first, media: { ...first.media, broken: true } };
+  return sources;
 }
 
 export type SourceChoice = { ok: true; audio: AudioLanguage; sources: PlaybackSource[] } | { ok: false; reason: 'no-dub' | 'excluded' };

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sourceIdOf } from './playbackSources.ts';
 import { leakedSecrets, startTestServer, type Account, type TestServer } from './testServer.ts';
-import { SHARED_TEST_MEDIA_DIR, TEST_ANIME, TEST_FILM, TEST_LOOKUP, TEST_SERIES } from './testMedia.ts';
+import { lookupOf, SHARED_TEST_MEDIA_DIR, TEST_ANIME, TEST_EPISODES, TEST_FILM, TEST_LOOKUP, TEST_SERIES } from './testMedia.ts';
 
 const TTL_S = 600;
 const MAX_OPEN = 3;
@@ -350,5 +350,70 @@ describe('without ffmpeg', () => {
     } finally {
       await lonely.close();
     }
+  });
+});
+
+describe('an episode whose first source is broken media', () => {
+  let broken: TestServer;
+  let carol: Account;
+  beforeAll(async () => {
+    const episodes = lookupOf(TEST_EPISODES.map((episode, index) => (index === 0 ? { ...episode, brokenFirstSource: true } : episode)));
+    broken = await startTestServer({ episodes, mediaDir: SHARED_TEST_MEDIA_DIR, hosterScriptsDir });
+    carol = await broken.register();
+  }, 60_000);
+  afterAll(async () => {
+    expect(leakedSecrets(broken)).toEqual([]);
+    await broken.close();
+  });
+
+  async function mediaOf(path: string, body: Record<string, unknown>, headers: Record<string, string> = {}) {
+    const answer = await broken.request('POST', path, { body, token: carol.token, headers });
+    expect(answer.status, answer.text).toBe(200);
+    return answer.body as { status: string; source_id?: string; session?: Session; streams?: { player_url: string; hoster: string }[] };
+  }
+
+  it('offers the broken HLS first under its usual id, whose segments no player decodes, and the healthy MP4 once it is excluded', async () => {
+    const hls = sourceIdOf(heDe, 'hls');
+    const listed = await mediaOf('/api/playback', request(), { 'x-fenro-playback': 'metadata' });
+    expect(listed.streams?.map((stream) => stream.player_url)).toEqual([`fenro-source:${hls}`, `fenro-source:${sourceIdOf(heDe, 'mp4')}`]);
+
+    const first = await mediaOf('/api/web-playback', request());
+    expect(first).toMatchObject({ status: 'available', source_id: hls, session: { kind: 'hls' } });
+    const session = first.session as Session;
+    broken.secrets.add(MEDIA_FORM.exec(session.media_url)?.[3] ?? '');
+    const playlist = await broken.get(session.media_url);
+    const segments = playlist.text.split('\n').filter((line) => line !== '' && !line.startsWith('#'));
+    expect(segments).toHaveLength(3);
+    const segment = Buffer.from(await (await fetch(broken.url + (segments[0] ?? ''))).arrayBuffer());
+    // an MPEG transport stream starts with the sync byte 0x47; this one never does
+    expect(segment.length).toBeGreaterThan(1000);
+    expect(segment.includes(0x47)).toBe(false);
+
+    // the flow excludes the address it played; the next answer is the healthy MP4 of the same episode
+    const next = await mediaOf('/api/web-playback', request({ excluded: [`fenro-source:${hls}`] }));
+    expect(next).toMatchObject({ source_id: sourceIdOf(heDe, 'mp4'), session: { kind: 'mp4' } });
+    const mp4 = next.session as Session;
+    broken.secrets.add(MEDIA_FORM.exec(mp4.media_url)?.[3] ?? '');
+    const head = Buffer.from(await (await fetch(broken.url + mp4.media_url, { headers: { range: 'bytes=0-15' } })).arrayBuffer());
+    expect(head.subarray(4, 8).toString('latin1')).toBe('ftyp');
+    for (const id of [session.id, mp4.id]) expect((await broken.request('DELETE', `/api/web-playback/${id}`, { token: carol.token })).status).toBe(204);
+  });
+
+  it('gives a host the broken relay page first, and the MP4 under a fresh session once that page is excluded, however often it asks', async () => {
+    const first = await mediaOf('/api/playback', request());
+    const page = first.streams?.[0]?.player_url ?? '';
+    broken.secrets.add(new URL(page).searchParams.get('ticket') ?? '');
+    expect(first.streams?.[0]?.hoster).toBe('Fenro (HLS)');
+    const ids = [new URL(page).pathname.split('/')[3] ?? ''];
+    for (let i = 0; i < 3; i += 1) {
+      const again = await mediaOf('/api/playback', request({ excluded: [page] }));
+      const address = again.streams?.[0]?.player_url ?? '';
+      broken.secrets.add(new URL(address).searchParams.get('ticket') ?? '');
+      expect(again.streams?.[0]?.hoster).toBe('Fenro (MP4)');
+      expect(address).not.toBe(page);
+      ids.push(new URL(address).pathname.split('/')[3] ?? '');
+    }
+    expect(new Set(ids).size).toBe(4);
+    for (const id of ids) expect((await broken.request('DELETE', `/api/web-playback/${id}`, { token: carol.token })).status).toBe(204);
   });
 });
