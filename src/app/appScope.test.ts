@@ -31,6 +31,17 @@ describe('the App scope', () => {
     expect(created).toHaveLength(3);
   });
 
+  it('lets a module find another one, and ends the one made from it first', () => {
+    const ended: string[] = [];
+    const scope = createAppScope([
+      { id: 'services', create: () => ({ dispose: () => void ended.push('services') }) },
+      { id: 'flow', create: (own) => ({ services: own.get('services'), dispose: () => void ended.push('flow') }) },
+    ]);
+    expect((scope.get('flow') as unknown as { services: unknown }).services).toBe(scope.get('services'));
+    scope.dispose();
+    expect(ended).toEqual(['flow', 'services']);
+  });
+
   it('lives as long as the App that uses it', () => {
     const { list, created } = modules();
     const { result, rerender, unmount } = renderHook(() => useAppScope(list));

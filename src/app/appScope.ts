@@ -13,7 +13,8 @@ export interface AppScopedObject {
 
 export interface AppScopedModule {
   id: string;
-  create(): AppScopedObject;
+  /** Makes the App's object; it may find the objects of other modules in `scope`. */
+  create(scope: AppScope): AppScopedObject;
 }
 
 export type AppScopedModules = readonly AppScopedModule[];
@@ -28,20 +29,21 @@ export interface AppScope {
 export function createAppScope(modules: AppScopedModules): AppScope {
   const made = new Map<string, AppScopedObject>();
   let disposed = false;
-  return {
+  const scope: AppScope = {
     get(id) {
       if (disposed) return undefined;
       const existing = made.get(id);
       if (existing) return existing;
       const module = modules.find((entry) => entry.id === id);
       if (!module) return undefined;
-      const created = module.create();
+      const created = module.create(scope);
       made.set(id, created);
       return created;
     },
     dispose() {
       disposed = true;
-      for (const object of made.values()) {
+      // Newest first: an object made from another one ends before the one it was made from.
+      for (const object of [...made.values()].reverse()) {
         try {
           const ending = object.dispose();
           if (ending instanceof Promise) ending.catch(() => undefined);
@@ -52,6 +54,7 @@ export function createAppScope(modules: AppScopedModules): AppScope {
       made.clear();
     },
   };
+  return scope;
 }
 
 export const NO_APP_SCOPED_MODULES: AppScopedModules = [];

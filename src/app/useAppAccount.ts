@@ -25,8 +25,8 @@ export interface AppAccountDeps {
   back?: BackHandlerRegistry;
   /** Shows a failure's sentence as the notice. */
   showNotice(text: string): void;
-  /** Steps that come before logging out: leaving a party, stopping playback. */
-  beforeSignOut?: () => void;
+  /** Steps that come before logging out: leaving a party, stopping playback; awaited. */
+  beforeSignOut?: () => void | Promise<void>;
 }
 
 export interface AppAccount {
@@ -88,7 +88,8 @@ export function useAppAccount(deps: AppAccountDeps): AppAccount {
     busy.current.signingOut = true;
     setSigningOut(true);
     const run = async () => {
-      beforeSignOut?.();
+      const before = beforeSignOut?.();
+      if (before) await before;
       if (syncNow) {
         let handle: unknown = null;
         const limit = new Promise<void>((resolve) => {

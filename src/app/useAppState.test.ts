@@ -376,6 +376,28 @@ describe('App state: account actions', () => {
     expect(result.current.account.signingOut).toBe(false);
   });
 
+  it('stops playback before it signs out, so the last position is written while the profile is still open', async () => {
+    const stopped = deferred<void>();
+    const order: string[] = [];
+    const signOut = vi.fn(() => {
+      order.push('sign-out');
+      return Promise.resolve();
+    });
+    const stopPlayback = vi.fn(() => stopped.promise.then(() => void order.push('stopped')));
+    const { result } = setup({ account: { signOut }, episodeFlow: { startEpisode: vi.fn(), resumeTitle: vi.fn(), stopPlayback } });
+    act(() => result.current.overlays.show('player', {}, { layer: 50 }));
+    act(() => result.current.account.signOut());
+    await act(async () => settle());
+    expect(stopPlayback).toHaveBeenCalledTimes(1);
+    expect(signOut).not.toHaveBeenCalled();
+    await act(async () => {
+      stopped.resolve();
+      await settle();
+    });
+    expect(order).toEqual(['stopped', 'sign-out']);
+    expect(result.current.overlays.open).toEqual([]);
+  });
+
   it('runs one manual sync at a time and shows its failure as the notice', async () => {
     const sync = deferred<void>();
     const syncNow = vi.fn(() => sync.promise);

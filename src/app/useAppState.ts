@@ -44,6 +44,8 @@ export interface AppProfile extends Store<ProfileSnapshot> {
 export interface EpisodeFlow {
   startEpisode(details: MediaDetails, episode: Episode, season: number): void;
   resumeTitle(item: MediaItem): void;
+  /** Closes the player and waits for its last position, so it lands in the profile being left. */
+  stopPlayback?(): Promise<void>;
 }
 
 export interface AppDeps {
@@ -138,7 +140,17 @@ export function useAppState(deps: AppDeps): AppState {
   const [undo, setUndo] = useState<UndoOffer | null>(null);
 
   const { closeAll: closeOverlays, navigated: overlaysNavigated } = overlays;
-  const account = useAppAccount({ actions: deps.account, timers, showNotice: notice.showNotice, beforeSignOut: closeOverlays, back: backRegistry });
+  const episodeFlow = deps.episodeFlow ?? null;
+  // Playback stops first and reports its last position, so it lands in the profile being left.
+  const beforeSignOut = useCallback((): Promise<void> | undefined => {
+    const stopping = episodeFlow?.stopPlayback?.();
+    if (!stopping) {
+      closeOverlays();
+      return undefined;
+    }
+    return stopping.catch(() => undefined).then(closeOverlays);
+  }, [episodeFlow, closeOverlays]);
+  const account = useAppAccount({ actions: deps.account, timers, showNotice: notice.showNotice, beforeSignOut, back: backRegistry });
 
   const { setPage: navigateTo, applySection } = navigation;
   const setPage = useCallback(
@@ -261,7 +273,7 @@ export function useAppState(deps: AppDeps): AppState {
     profile,
     profileStore,
     catalogue,
-    episodeFlow: deps.episodeFlow ?? null,
+    episodeFlow,
     navigation,
     setPage,
     setSection,

@@ -11,6 +11,8 @@ export { catalogueScopedModule } from './catalogueMemory.ts';
 /** Which episode of a title to continue; the continue rows and the episode flow ask the same rules. */
 export { continueTarget, latestProgress, nextUnwatched, seasonsInOrder, type ContinueTarget, type EpisodeNumbers, type ProgressMap } from './continueRules.ts';
 export { openTitle, openTitleInItsSection, closeTitle, requestedTitle, resumeTitle, DETAILS_OVERLAY } from './details/titleDetails.ts';
+/** Details with the device's own MyAnimeList ids laid over them, as the dialog and a resume show them. */
+export { withDeviceMalIds } from './details/deviceMalIds.ts';
 /** The details dialog, its own chunk, drawn by the shell as an overlay. */
 export const loadDetailsDialog = () => import('./details/DetailsDialog.tsx');
 

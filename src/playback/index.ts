@@ -53,3 +53,15 @@ export { mapToMalEpisode, type MalMappingDeps } from './malMapping.ts';
 export { createSkipTimeObserver, type SkipEntry, type SkipRequest, type SkipTimeObserver, type SkipTimeObserverDeps } from './skipTimeObserver.ts';
 /** The episode flow's side of skip times: skip key, mapping table with back-off, intervals and the `intro` command. */
 export { createEpisodeSkips, type EpisodeSkips, type EpisodeSkipsDeps, type SkipTimeEvent } from './episodeSkips.ts';
+/** The App's episode flow: made per App from its playback services, found with `episodeFlowOf(scope)`. */
+export { episodeFlowScopedModule, episodeFlowOf, EPISODE_FLOW_SCOPE_ID, type EpisodeFlowModuleDeps } from './episodeFlowModule.ts';
+export { INITIAL_EPISODE_FLOW, NO_DOWNLOADS, type EpisodeFlow, type EpisodeFlowSnapshot, type FlowDownloads, type FlowSkipTimes, type SkipIntervals } from './episodeFlowTypes.ts';
+export { createSoloPartyCoordinator, type PartyCoordinator } from './partyCoordinator.ts';
+/** Keeps the App's player, start region and consent dialog in step with the flow. */
+export { createPlaybackCompanion, type PlaybackCompanionOptions } from './PlaybackCompanion.tsx';
+/** The start region the details dialog shows for its own title. */
+export { FlowStartStatus } from './StartFeedbackRegion.tsx';
+/** The floating start region and the consent dialog, their own chunks. */
+export const loadStartPanel = () => import('./StartPanel.tsx');
+export const loadLanguageConsent = () => import('./LanguageConsentDialog.tsx');
+export { LANGUAGE_SWITCH_OVERLAY, START_PANEL_OVERLAY } from './playbackState.ts';

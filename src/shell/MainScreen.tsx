@@ -8,8 +8,9 @@ import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { createStore } from '../core/store.ts';
 import { defaultSettings } from '../core/records/index.ts';
 import type { ProfileSnapshot } from '../core/profile/profileDocument.ts';
-import { NO_APP_SCOPED_MODULES, useAppScope, type AppScopedModules } from '../app/appScope.ts';
-import { useAppState, type AppProfile } from '../app/useAppState.ts';
+import type { ComponentType } from 'preact';
+import { NO_APP_SCOPED_MODULES, useAppScope, type AppScope, type AppScopedModules } from '../app/appScope.ts';
+import { useAppState, type AppProfile, type EpisodeFlow } from '../app/useAppState.ts';
 import type { AppCatalogue } from '../app/useAppSearch.ts';
 import { useStore } from '../app/useStore.ts';
 import type { AccountSession } from '../account/accountSession.ts';
@@ -19,7 +20,7 @@ import type { BackDispatcher } from '../app/backDispatch.ts';
 import type { AddressHistory } from './addressHistory.ts';
 import { readDevice } from './bridge/index.ts';
 import { useLayout } from './layout.ts';
-import type { AccountSummary, AppServices, OverlayModules, PageModules } from './pageTypes.ts';
+import type { AccountSummary, AppServices, OverlayModules, OverlayProps, PageModules } from './pageTypes.ts';
 import { watchSafeAreaInsets } from './safeAreaInsets.ts';
 import { Shell } from './Shell.tsx';
 import { documentTitle } from './texts.ts';
@@ -42,6 +43,10 @@ export interface MainScreenProps {
   overlays?: OverlayModules;
   /** What features keep for one App (the playback services): made on first use, disposed with the App. */
   scoped?: AppScopedModules;
+  /** The App's episode flow, found in its scope; without one the details say playback is not there yet. */
+  episodeFlow?: (scope: AppScope) => EpisodeFlow | null;
+  /** Components of features that live beside the pages as long as the App (the playback companion). */
+  companions?: readonly ComponentType<OverlayProps>[];
   /** One sync now (the sync engine); absent while none is wired. */
   syncNow?: () => Promise<void>;
   catalogue?: AppCatalogue;
@@ -76,6 +81,7 @@ function sectionStorage(win: Window): Storage | null {
 
 const NO_CATALOGUE: AppCatalogue = {};
 const NO_PAGES: PageModules = {};
+const NO_COMPANIONS: readonly ComponentType<OverlayProps>[] = [];
 
 export function MainScreen(props: MainScreenProps) {
   const { session, services, dispatcher, addressHistory = null, downloadsSupported = false } = props;
@@ -97,8 +103,14 @@ export function MainScreen(props: MainScreenProps) {
 
   // The first App of the page opens what the browser's address names; later ones the start page.
   const [start] = useState(() => addressHistory?.takeStartAddress() ?? null);
+  // This App's objects; the root starts a new App (and so a new scope) for every account.
+  const scope = useAppScope(props.scoped ?? NO_APP_SCOPED_MODULES);
+  const findFlow = props.episodeFlow;
+  const episodeFlow = useMemo(() => findFlow?.(scope) ?? undefined, [findFlow, scope]);
+
   const app = useAppState({
     profile: profileStore,
+    ...(episodeFlow ? { episodeFlow } : {}),
     account: deps.account,
     catalogue: props.catalogue ?? services.catalogue ?? NO_CATALOGUE,
     storage: deps.storage,
@@ -110,8 +122,6 @@ export function MainScreen(props: MainScreenProps) {
     start,
   });
   const layout = useLayout(win);
-  // This App's objects; the root starts a new App (and so a new scope) for every account.
-  const scope = useAppScope(props.scoped ?? NO_APP_SCOPED_MODULES);
 
   // One call to the server on arrival tells at once whether the session is still valid; a
   // 401 marks it expired through the request helper.
@@ -193,6 +203,9 @@ export function MainScreen(props: MainScreenProps) {
       accountError={accountError}
       onCloseAccountError={() => setDismissedError(accountSnapshot.error)}
     >
+      {(props.companions ?? NO_COMPANIONS).map((Companion, index) => (
+        <Companion key={index} app={app} services={services} scope={scope} layout={layout} tv={tv} />
+      ))}
       {signInDialog && (
         <SignInDialog
           session={session}

@@ -9,7 +9,8 @@ import { useCallback, useMemo } from 'preact/hooks';
 import type { Episode, MediaDetails } from '../../core/records/index.ts';
 import { useStore } from '../../app/useStore.ts';
 import type { OverlayProps } from '../../shell/pageTypes.ts';
-import { isPlayerOpen } from '../../playback/index.ts';
+import { createStore } from '../../core/store.ts';
+import { episodeFlowOf, FlowStartStatus, INITIAL_EPISODE_FLOW, isPlayerOpen } from '../../playback/index.ts';
 import * as t from '../detailsTexts.ts';
 import type { DetailsActions } from './detailsViewTypes.ts';
 import { CoverProvider } from '../CoverProvider.tsx';
@@ -18,8 +19,13 @@ import { DetailsView } from './DetailsView.tsx';
 import { closeTitle, detailsShown, requestedTitle } from './titleDetails.ts';
 import { useTitleDetails } from './useTitleDetails.ts';
 
+const NO_FLOW = createStore(INITIAL_EPISODE_FLOW);
+
 export default function DetailsDialog({ app, services, scope, tv }: OverlayProps) {
   const requested = requestedTitle(app.overlays);
+  const flow = episodeFlowOf(scope);
+  const { starting } = useStore(flow ?? NO_FLOW);
+  const signedIn = useStore(services.session).mode === 'account';
   const { profileStore, feedback, episodeFlow, overlays } = app;
   const lite = useStore(services.performance) === 'lite';
   const title = useTitleDetails(requested, {
@@ -69,7 +75,15 @@ export default function DetailsDialog({ app, services, scope, tv }: OverlayProps
   return (
     <CoverProvider covers={app.catalogue.covers}>
       <DetailsView
-        content={{ details, loading: title.loading, error: title.error, loadingItem: title.loadingItem ?? requested, season: title.season, malIdInput: title.malIdInput, starting: null }}
+        content={{
+          details,
+          loading: title.loading,
+          error: title.error,
+          loadingItem: title.loadingItem ?? requested,
+          season: title.season,
+          malIdInput: title.malIdInput,
+          starting: starting && details && starting.itemId === details.id ? { season: starting.season, episode: starting.episode } : null,
+        }}
         progress={app.profile.progress}
         audio={app.profile.settings.audio}
         saved={details ? app.isSaved(details.id) : false}
@@ -79,6 +93,7 @@ export default function DetailsDialog({ app, services, scope, tv }: OverlayProps
         webPlayerOpen={isPlayerOpen(overlays)}
         notice={feedback.notice?.text ?? ''}
         undo={title.undo}
+        slots={details && flow ? { startStatus: <FlowStartStatus flow={flow} signedIn={signedIn} itemId={details.id} class="details-start" /> } : {}}
         actions={actions}
       />
     </CoverProvider>

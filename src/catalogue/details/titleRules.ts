@@ -3,7 +3,8 @@
  * the MyAnimeList field shows, and how a typed MyAnimeList id changes the device's overrides
  * and the shown details.
  */
-import { applyManualMalIds, seasonMalId, type MediaDetails } from '../../core/records/index.ts';
+import type { KeyValueStorage } from '../../core/ports.ts';
+import { applyManualMalIds, MANUAL_MAL_IDS_KEY, normaliseManualMalIds, seasonMalId, type MediaDetails } from '../../core/records/index.ts';
 import { continueTarget, seasonsInOrder, type ProgressMap } from '../continueRules.ts';
 import { isValidMalIdText, malIdOfText } from '../detailsRules.ts';
 
@@ -23,6 +24,17 @@ export function openingSeason(details: MediaDetails, progress: ProgressMap): num
 export function malFieldText(details: MediaDetails, season: number): string {
   const id = seasonMalId(details, season);
   return id === undefined ? '' : String(id);
+}
+
+/** The device's own MyAnimeList ids (`fenro-manual-mal-ids-v1`); nothing when unreadable. */
+export function readManualMalIds(storage: KeyValueStorage | null): Record<string, number> {
+  if (!storage) return {};
+  try {
+    const text = storage.getItem(MANUAL_MAL_IDS_KEY);
+    return text ? normaliseManualMalIds(JSON.parse(text)) : {};
+  } catch {
+    return {};
+  }
 }
 
 /** The details as shown: the catalogue's answer with the device's overrides laid over it. */

@@ -1,11 +1,11 @@
 import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
 import type { KeyValueStorage } from '../../core/ports.ts';
-import { isValidDetails, MANUAL_MAL_IDS_KEY, normaliseManualMalIds, progressKey, type Episode, type MediaDetails, type MediaItem, type ProgressRecord } from '../../core/records/index.ts';
+import { isValidDetails, MANUAL_MAL_IDS_KEY, progressKey, type Episode, type MediaDetails, type MediaItem, type ProgressRecord } from '../../core/records/index.ts';
 import type { ProgressMap } from '../continueRules.ts';
 import { resetUndo, toggledWatchedRecord, undoIsStale, watchedUndo, type PendingUndo } from '../detailsRules.ts';
 import * as t from '../detailsTexts.ts';
 import { INITIAL_TITLE, type TitleState } from './titleDetails.ts';
-import { isKnownSeason, malFieldText, malIdChange, openingSeason, shownDetails } from './titleRules.ts';
+import { isKnownSeason, malFieldText, malIdChange, openingSeason, readManualMalIds, shownDetails } from './titleRules.ts';
 
 export type LoadDetails = (item: MediaItem, signal: AbortSignal) => Promise<unknown>;
 
@@ -41,16 +41,6 @@ export interface TitleDetails extends TitleState {
   dismissUndo(): void;
 }
 
-function readOverrides(storage: KeyValueStorage | null): Record<string, number> {
-  if (!storage) return {};
-  try {
-    const text = storage.getItem(MANUAL_MAL_IDS_KEY);
-    return text ? normaliseManualMalIds(JSON.parse(text)) : {};
-  } catch {
-    return {};
-  }
-}
-
 function failureText(error: unknown): string {
   return error instanceof Error && error.message.trim() ? error.message : t.DETAILS_FAILED;
 }
@@ -74,7 +64,7 @@ export function useTitleDetails(requested: MediaItem | null, deps: TitleDetailsD
   currentUndo.current = undo;
   // The device's overrides, read once; a failed write keeps them for this run.
   const overrides = useRef<Record<string, number> | null>(null);
-  const overridesNow = useCallback(() => (overrides.current ??= readOverrides(latest.current.storage)), []);
+  const overridesNow = useCallback(() => (overrides.current ??= readManualMalIds(latest.current.storage)), []);
 
   const { loadDetails } = deps;
   useEffect(() => {

@@ -1,0 +1,86 @@
+/**
+ * One episode flow per App, made the first time the App asks for it from the App's playback
+ * services (resolver, relay registry, web player) and what the entry hands in. It ends with
+ * the App: its events unsubscribed, its work made obsolete, its relay sessions closed.
+ */
+import type { AppScope, AppScopedModule } from '../app/appScope.ts';
+import { isValidDetails, type Episode, type MediaDetails, type MediaItem, type ProgressRecord } from '../core/records/index.ts';
+import type { Timers } from '../core/ports.ts';
+import { createEpisodeFlow } from './episodeFlow.ts';
+import type { EpisodeFlow, FlowDownloads, FlowPlayerBridge, FlowProfile, FlowSkipTimes } from './episodeFlowTypes.ts';
+import type { PartyCoordinator } from './partyCoordinator.ts';
+import { playbackServicesOf } from './playbackServices.ts';
+import { RESOLVE_FAILED, TITLE_LOAD_FAILED } from './texts.ts';
+
+export const EPISODE_FLOW_SCOPE_ID = 'episode-flow';
+
+export interface EpisodeFlowModuleDeps {
+  player: FlowPlayerBridge;
+  profile: FlowProfile;
+  /** True while account credentials exist. */
+  hasAccount(): boolean;
+  /** The catalogue's details loader; its answer is checked here. */
+  loadDetails?: (item: MediaItem, signal: AbortSignal) => Promise<unknown>;
+  withDeviceMalIds?(details: MediaDetails): MediaDetails;
+  continueTarget(details: MediaDetails, progress: Readonly<Record<string, ProgressRecord>>): { season: number; episode: Episode } | null;
+  /** The loopback address of a downloaded file (the host's download manager). */
+  openDownload?(downloadId: string): Promise<string>;
+  downloads?: FlowDownloads;
+  /** Made once per App; the solo coordinator until the watch party exists. */
+  party?: () => PartyCoordinator;
+  skipTimes?: FlowSkipTimes;
+  now(): number;
+  timers: Timers;
+  isTV(): boolean;
+  reportError?(error: unknown): void;
+}
+
+/** The module the entry lists for the App: its one episode flow. */
+export function episodeFlowScopedModule(deps: EpisodeFlowModuleDeps): AppScopedModule {
+  return {
+    id: EPISODE_FLOW_SCOPE_ID,
+    create(scope: AppScope) {
+      const services = playbackServicesOf(scope);
+      const load = deps.loadDetails;
+      return createEpisodeFlow({
+        player: deps.player,
+        webPlayer: services?.webPlayer ?? null,
+        resolvePlayback: services ? (...args) => services.resolvePlayback(...args) : () => Promise.reject(new Error(RESOLVE_FAILED)),
+        relaySessions: services?.relaySessions ?? { register: () => undefined, close: async () => undefined, clear: async () => undefined, discardResult: async () => undefined },
+        profile: deps.profile,
+        hasAccount: deps.hasAccount,
+        async loadDetails(item) {
+          if (!load) throw new Error(TITLE_LOAD_FAILED);
+          const answer = await load(item, new AbortController().signal);
+          if (!isValidDetails(answer, item.id)) throw new Error(TITLE_LOAD_FAILED);
+          return answer;
+        },
+        ...(deps.withDeviceMalIds ? { withDeviceMalIds: deps.withDeviceMalIds } : {}),
+        continueTarget: deps.continueTarget,
+        ...(deps.openDownload ? { openDownload: deps.openDownload } : {}),
+        ...(deps.downloads ? { downloads: deps.downloads } : {}),
+        ...(deps.party ? { party: deps.party() } : {}),
+        ...(deps.skipTimes ? { skipTimes: deps.skipTimes } : {}),
+        now: deps.now,
+        timers: deps.timers,
+        isTV: deps.isTV,
+        ...(deps.reportError ? { reportError: deps.reportError } : {}),
+      });
+    },
+  };
+}
+
+function isEpisodeFlow(value: unknown): value is EpisodeFlow {
+  const candidate = value as Partial<EpisodeFlow> | undefined;
+  return typeof candidate?.startEpisode === 'function' && typeof candidate.getSnapshot === 'function' && typeof candidate.subscribe === 'function';
+}
+
+/** The App's episode flow, or null where the entry handed in none (screen tests). */
+export function episodeFlowOf(scope: AppScope): EpisodeFlow | null {
+  try {
+    const found = scope.get(EPISODE_FLOW_SCOPE_ID);
+    return isEpisodeFlow(found) ? found : null;
+  } catch {
+    return null;
+  }
+}
