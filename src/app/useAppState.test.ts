@@ -383,11 +383,16 @@ describe('App state: account actions', () => {
       order.push('sign-out');
       return Promise.resolve();
     });
-    const stopPlayback = vi.fn(() => stopped.promise.then(() => void order.push('stopped')));
+    const stopPlayback = vi.fn(async () => {
+      await stopped.promise;
+      order.push('stopped');
+    });
     const { result } = setup({ account: { signOut }, episodeFlow: { startEpisode: vi.fn(), resumeTitle: vi.fn(), stopPlayback } });
     act(() => result.current.overlays.show('player', {}, { layer: 50 }));
     act(() => result.current.account.signOut());
-    await act(async () => settle());
+    await act(async () => {
+      await settle();
+    });
     expect(stopPlayback).toHaveBeenCalledTimes(1);
     expect(signOut).not.toHaveBeenCalled();
     await act(async () => {
