@@ -443,10 +443,40 @@ describe('the sleep timer', () => {
   });
 });
 
+describe('skip times', () => {
+  it('asks for the current episode with the event’s duration and media id, and takes intervals only for the current session', async () => {
+    const lookups: unknown[] = [];
+    let resets = 0;
+    let seam: { isCurrent(sessionId: string, intent: number): boolean } | null = null;
+    const kit = createFlowKit({
+      skipTimes: (flow) => {
+        seam = flow;
+        return { lookup: (request) => void lookups.push(request), reset: () => void (resets += 1) };
+      },
+    });
+    const id = await playing(kit);
+    expect(resets).toBe(1);
+    kit.emit({ type: 'progress', sessionId: id, position: 3, duration: 1420, playing: true, mediaId: 'video-1' });
+    kit.emit({ type: 'progress', sessionId: id, position: 3, duration: 0, playing: true });
+    expect(lookups).toEqual([{ sessionId: id, intent: expect.any(Number), item: LANTERNS, season: 1, episode: 1, duration: 1420, mediaId: 'video-1' }]);
+    const intent = (lookups[0] as { intent: number }).intent;
+    expect(seam!.isCurrent(id, intent)).toBe(true);
+    kit.flow.setSkipIntervals('another-session', [{ type: 'op', start: 1, end: 80 }]);
+    expect(kit.flow.getSnapshot().skipIntervals).toEqual({ op: null, ed: null });
+    kit.flow.setSkipIntervals(id, [{ type: 'op', start: 1, end: 80 }]);
+    expect(kit.flow.getSnapshot().skipIntervals).toEqual({ op: { start: 1, end: 80 }, ed: null });
+    kit.flow.closePlayer();
+    kit.webActive.value = false;
+    expect(seam!.isCurrent(id, intent)).toBe(true);
+    kit.emit({ type: 'closed', sessionId: id, position: 3, duration: 1420, playing: false });
+    expect(seam!.isCurrent(id, intent)).toBe(false);
+  });
+});
+
 describe('the credits countdown', () => {
   async function inCredits(kit: FlowKit): Promise<string> {
     const id = await playing(kit);
-    kit.flow.setSkipIntervals(id, { op: null, ed: { start: 100, end: 118 } });
+    kit.flow.setSkipIntervals(id, [{ type: 'ed', start: 100, end: 118 }]);
     return id;
   }
 

@@ -21,6 +21,7 @@ import {
 } from '../core/records/index.ts';
 import type { PlayerCommand, PlayerEvent } from '../shell/bridge/playerTypes.ts';
 import type { PlaybackResult, PlaybackStream } from './playbackTypes.ts';
+import type { SkipInterval } from './skipRules.ts';
 import {
   INITIAL_EPISODE_FLOW,
   NO_DOWNLOADS,
@@ -29,6 +30,7 @@ import {
   type EpisodeFlowDeps,
   type EpisodeFlowSnapshot,
   type EpisodeFlowUi,
+  type FlowSkipTimes,
   type FlowSleepTimer,
   type PendingSwitch,
   type PlaybackRecord,
@@ -157,6 +159,7 @@ export function createEpisodeFlow(deps: EpisodeFlowDeps): EpisodeFlow {
   let disposed = false;
   let lastStamp = 0;
 
+  let skips: FlowSkipTimes | null = null;
   let snapshot = INITIAL_EPISODE_FLOW;
   const listeners = new Set<() => void>();
 
@@ -534,7 +537,7 @@ export function createEpisodeFlow(deps: EpisodeFlowDeps): EpisodeFlow {
     preview.reset();
     lastPosition = null;
     skipIntervals = NO_INTERVALS;
-    deps.skipTimes?.reset();
+    skips?.reset();
     startFeedback = null;
     pending = null;
     dialogVisible = false;
@@ -853,7 +856,7 @@ export function createEpisodeFlow(deps: EpisodeFlowDeps): EpisodeFlow {
 
     if ((type === 'ready' || type === 'progress') && duration !== null && duration > 0) {
       lastPosition = { sessionId, position: Math.max(0, position ?? 0), duration, playing: event.playing === true };
-      deps.skipTimes?.lookup({
+      skips?.lookup({
         sessionId,
         intent: current.intent,
         item: current.anime,
@@ -1051,9 +1054,13 @@ export function createEpisodeFlow(deps: EpisodeFlowDeps): EpisodeFlow {
     return record && record.intent === mine ? record.sessionId : null;
   }
 
-  function setSkipIntervals(sessionId: string, intervals: SkipIntervals): void {
+  function setSkipIntervals(sessionId: string, intervals: readonly SkipInterval[]): void {
     if (!record || record.sessionId !== sessionId) return;
-    skipIntervals = Object.freeze({ op: intervals.op, ed: intervals.ed });
+    const span = (type: SkipInterval['type']) => {
+      const found = intervals.find((interval) => interval.type === type);
+      return found ? Object.freeze({ start: found.start, end: found.end }) : null;
+    };
+    skipIntervals = Object.freeze({ op: span('op'), ed: span('ed') });
     publish();
     reevaluatePreview();
   }
@@ -1076,7 +1083,7 @@ export function createEpisodeFlow(deps: EpisodeFlowDeps): EpisodeFlow {
   });
   party.update();
 
-  return {
+  const flow: EpisodeFlow = {
     subscribe(listener) {
       listeners.add(listener);
       return () => {
@@ -1118,7 +1125,7 @@ export function createEpisodeFlow(deps: EpisodeFlowDeps): EpisodeFlow {
       }
       raiseIntent();
       record = null;
-      deps.skipTimes?.reset();
+      skips?.reset();
       preview.dispose();
       for (const release of closeWaiters.values()) release();
       closeWaiters.clear();
@@ -1127,4 +1134,6 @@ export function createEpisodeFlow(deps: EpisodeFlowDeps): EpisodeFlow {
       listeners.clear();
     },
   };
+  skips = deps.skipTimes?.(flow) ?? null;
+  return flow;
 }

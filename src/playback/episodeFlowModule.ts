@@ -28,7 +28,8 @@ export interface EpisodeFlowModuleDeps {
   downloads?: FlowDownloads;
   /** Made once per App; the solo coordinator until the watch party exists. */
   party?: () => PartyCoordinator;
-  skipTimes?: FlowSkipTimes;
+  /** Made once per App from the flow it serves. */
+  skipTimes?: (flow: Pick<EpisodeFlow, 'isCurrent' | 'setSkipIntervals'>) => FlowSkipTimes;
   now(): number;
   timers: Timers;
   isTV(): boolean;

@@ -8,6 +8,7 @@ import type { Timers } from '../core/ports.ts';
 import type { PlayerCommand, PlayerEvent, PlayerOptions } from '../shell/bridge/playerTypes.ts';
 import type { PartyCoordinator } from './partyCoordinator.ts';
 import type { PlaybackResult, PlaybackStream, WebPlaybackRequest } from './playbackTypes.ts';
+import type { SkipInterval } from './skipRules.ts';
 import { DOWNLOAD_NOT_POSSIBLE } from './texts.ts';
 
 /** The episode being played: at most one. */
@@ -61,14 +62,16 @@ export interface FlowSleepTimer {
   readonly receivedAt: number;
 }
 
-export interface SkipInterval {
+/** One interval in seconds. */
+export interface TimeSpan {
   readonly start: number;
   readonly end: number;
 }
 
+/** The current episode's opening and ending credits, as the skip times found them. */
 export interface SkipIntervals {
-  readonly op: SkipInterval | null;
-  readonly ed: SkipInterval | null;
+  readonly op: TimeSpan | null;
+  readonly ed: TimeSpan | null;
 }
 
 /** What the player screens show while the player is up. */
@@ -200,7 +203,8 @@ export interface EpisodeFlowDeps {
   openDownload?(downloadId: string): Promise<string>;
   downloads?: FlowDownloads;
   party?: PartyCoordinator;
-  skipTimes?: FlowSkipTimes;
+  /** Makes the skip-time side from the flow it serves (its currency test and its interval callback). */
+  skipTimes?: (flow: Pick<EpisodeFlow, 'isCurrent' | 'setSkipIntervals'>) => FlowSkipTimes;
   /** Wall-clock ms. */
   now(): number;
   timers: Timers;
@@ -232,7 +236,7 @@ export interface EpisodeFlow {
   /** "Anmelden" of the start region: cancels the start and opens the sign-in. */
   signInFromStart(): void;
   /** The skip-time lookup's answer for a session. */
-  setSkipIntervals(sessionId: string, intervals: SkipIntervals): void;
+  setSkipIntervals(sessionId: string, intervals: readonly SkipInterval[]): void;
   /** True while `sessionId` is the current record's and `intent` is current. */
   isCurrent(sessionId: string, intent: number): boolean;
   /** Ends the event subscription and lets everything go; the App's end. */

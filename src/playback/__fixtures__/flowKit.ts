@@ -91,6 +91,7 @@ export interface FlowKitOptions {
   section?: 'anime' | 'series' | 'movies';
   /** How `open` of the host answers; immediate success by default. */
   hostOpen?: (options: PlayerOptions) => Promise<void>;
+  skipTimes?: EpisodeFlowDeps['skipTimes'];
   /** Commands the host refuses. */
   refuse?: (command: PlayerCommand) => boolean;
   /** Answers every resolve at once; otherwise calls wait in `resolves`. */
@@ -236,6 +237,7 @@ export function createFlowKit(options: FlowKitOptions = {}): FlowKit {
     openDownload: async (id) => `http://127.0.0.1:9000/${id}`,
     ...(options.downloads ? { downloads: options.downloads } : {}),
     ...(options.party ? { party: options.party } : {}),
+    ...(options.skipTimes ? { skipTimes: options.skipTimes } : {}),
     now: () => timers.now(),
     timers,
     isTV: () => false,
