@@ -5,9 +5,11 @@
 //   npm run server:admin -- prepare-media [id…] | list-playable | relay-sessions   (playbackAdmin.ts)
 //   npm run server:admin -- seed-catalogue           replaces the catalogue and its skip times with the demo seed
 //   npm run server:admin -- diagnostics [days]       counts the diagnostics events of the last days (7 unless given)
+//   npm run server:admin -- add-user <name> | show-code | new-code   (accountAdmin.ts)
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { createAccounts } from './accounts.ts';
+import { ACCOUNT_USAGE, isAccountCommand, runAccountAdmin } from './accountAdmin.ts';
 import { createCatalogue } from './catalogue.ts';
 import { catalogueEpisodeLookup } from './catalogueEpisodes.ts';
 import { seedEntries, seedIfEmpty } from './catalogueSeed.ts';
@@ -18,9 +20,10 @@ import { DIAGNOSTICS_KEPT_MS, diagnosticsSummary } from './diagnostics.ts';
 import { openDatabase } from './database.ts';
 import { isPlaybackCommand, PLAYBACK_USAGE, runPlaybackAdmin } from './playbackAdmin.ts';
 import { readSettings } from './settings.ts';
+import { askSecret } from './terminalSecret.ts';
 import { createSyncStore } from './sync.ts';
 
-const USAGE = `usage: server:admin -- reset-sync <username> | delete-user <username> | list-users | seed-catalogue | diagnostics [days] | ${PLAYBACK_USAGE}`;
+const USAGE = `usage: server:admin -- reset-sync <username> | delete-user <username> | list-users | seed-catalogue | diagnostics [days] | ${ACCOUNT_USAGE} | ${PLAYBACK_USAGE}`;
 
 const DAY_MS = 86_400_000;
 const MAX_SUMMARY_DAYS = DIAGNOSTICS_KEPT_MS / DAY_MS;
@@ -104,7 +107,18 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
     err: (line) => console.error(line),
   };
   const args = process.argv.slice(2);
-  if (isPlaybackCommand(args[0])) {
+  if (isAccountCommand(args[0])) {
+    // A password is read only from a terminal, never from a pipe whose text may end up in a log.
+    const stdin = process.stdin;
+    void runAccountAdmin(args, {
+      dataDir: settings.dataDir,
+      environmentCode: settings.serverCode,
+      io,
+      ...(stdin.isTTY ? { askSecret: (prompt: string) => askSecret(prompt, stdin, process.stderr) } : {}),
+    }).then((code) => {
+      process.exitCode = code;
+    });
+  } else if (isPlaybackCommand(args[0])) {
     // A data folder no server has opened yet holds the demo seed as the server would.
     const episodes = (db: Db) => {
       const catalogue = createCatalogue(db);

@@ -13,7 +13,7 @@ import { catalogueEpisodeLookup } from './catalogueEpisodes.ts';
 import { seedIfEmpty } from './catalogueSeed.ts';
 import type { Limiters, ServerContext } from './context.ts';
 import { DEFAULT_ALLOWED_ORIGINS, registerCrossOrigin } from './crossOrigin.ts';
-import { loadOrCreateServerCode } from './credentials.ts';
+import { loadOrCreateServerCode, readServerCode } from './credentials.ts';
 import { openDatabase } from './database.ts';
 import { createDemoMedia } from './demoMedia.ts';
 import { registerDiagnosticsRoutes } from './diagnostics.ts';
@@ -175,13 +175,17 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     db.close();
   });
 
-  let serverCode = options.serverCode;
-  if (serverCode === undefined) {
+  // A code from the operator holds as given; a generated one is read from its file at every
+  // registration, so the operator's `new-code` takes effect without a restart.
+  let registrationCode: () => string | undefined;
+  const fixedCode = options.serverCode;
+  if (fixedCode === undefined) {
     const stored = loadOrCreateServerCode(options.dataDir);
-    serverCode = stored.code;
     app.log.info({ file: stored.file }, stored.created ? 'generated a registration code; it is in this file' : 'registration code is in this file');
-  } else if (serverCode.length < 12) {
-    app.log.warn('FENRO_SERVER_CODE is short; anyone who guesses it can create accounts');
+    registrationCode = () => readServerCode(options.dataDir);
+  } else {
+    if (fixedCode.length < 12) app.log.warn('FENRO_SERVER_CODE is short; anyone who guesses it can create accounts');
+    registrationCode = () => fixedCode;
   }
 
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
@@ -195,7 +199,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   const passwords = createPasswordChecks(options.passwordChecks ?? DEFAULT_PASSWORD_CHECKS);
   const catalogue = createCatalogue(db);
   if (seedIfEmpty(catalogue)) app.log.info({ titles: catalogue.count() }, 'catalogue was empty; loaded the demo seed');
-  const context: ServerContext = { db, accounts, sync, catalogue, now, sleep, limiters, passwords, serverCode };
+  const context: ServerContext = { db, accounts, sync, catalogue, now, sleep, limiters, passwords, registrationCode };
 
   app.decorateRequest('signedIn', null);
 

@@ -5,11 +5,11 @@ import { isIPv4, isIPv6 } from 'node:net';
 import { USERNAME_PATTERN, usernameKey } from './accounts.ts';
 import type { ServerContext, SignedIn } from './context.ts';
 import { requireSession, sendError, waitFor } from './context.ts';
-import { bearerOf, secretsEqual } from './credentials.ts';
+import { PASSWORD_MAX_LENGTH, bearerOf, isWellFormedPassword, secretsEqual } from './credentials.ts';
 import { PasswordChecksBusy } from './passwordChecks.ts';
 import { signInDelayMs } from './rateLimit.ts';
 
-const password = { type: 'string', minLength: 1, maxLength: 128 } as const;
+const password = { type: 'string', minLength: 1, maxLength: PASSWORD_MAX_LENGTH } as const;
 
 const registerBody = {
   type: 'object',
@@ -118,13 +118,9 @@ export function signInKey(username: string, request: FastifyRequest): string {
   return `${nameKey(username)}|${addressKey(request)}`;
 }
 
-/**
- * A password must be well-formed Unicode: a lone surrogate would become U+FFFD before hashing,
- * so two different passwords would sign in as one.
- */
+/** Every password given is well-formed Unicode (see isWellFormedPassword). */
 function wellFormed(...passwords: string[]): boolean {
-  // With the u flag a proper pair reads as one code point: only a lone surrogate matches.
-  return passwords.every((password) => !/\p{Cs}/u.test(password));
+  return passwords.every(isWellFormedPassword);
 }
 
 /** Answers 429 for a full line of password checks; any other failure goes on to the error handler. */
@@ -152,7 +148,10 @@ export function registerAuthRoutes(app: FastifyInstance, context: ServerContext)
     ]);
     if (wait > 0) return sendError(reply, 429, 'rate_limited', wait);
     const code = bearerOf(request.headers.authorization);
-    if (code === undefined || !secretsEqual(code, context.serverCode)) {
+    // Read at every registration: a code the operator replaced (`new-code`) holds at once.
+    const expected = context.registrationCode();
+    if (expected === undefined) request.log.warn('the registration code file is missing; npm run server:admin -- new-code makes one');
+    if (code === undefined || expected === undefined || !secretsEqual(code, expected)) {
       limiters.failuresByAddress.hit(address);
       limiters.registrationsByName.hit(wanted);
       return sendError(reply, 401, 'wrong_server_code');

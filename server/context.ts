@@ -39,7 +39,8 @@ export interface ServerContext {
   sleep: (ms: number) => Promise<void>;
   limiters: Limiters;
   passwords: PasswordChecks;
-  serverCode: string;
+  /** The registration code of this moment; undefined when there is none (registration then fails). */
+  registrationCode: () => string | undefined;
 }
 
 export interface SignedIn {

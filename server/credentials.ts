@@ -1,7 +1,7 @@
 // Passwords, session tokens and the registration code: only hashes are stored, and every
 // comparison of a secret takes the same time whatever the input.
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
-import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 interface ScryptCost {
@@ -13,6 +13,8 @@ interface ScryptCost {
 /** About 50 ms and 16 MiB per hash on a current machine. */
 const DEFAULT_COST: ScryptCost = { N: 16384, r: 8, p: 1 };
 const KEY_LENGTH = 32;
+/** The longest password, in Unicode code points (as the JSON schema counts them). */
+export const PASSWORD_MAX_LENGTH = 128;
 
 function derive(password: string, salt: Buffer, cost: ScryptCost): Promise<Buffer> {
   return new Promise((resolvePromise, reject) => {
@@ -81,22 +83,62 @@ export function bearerOf(header: string | string[] | undefined): string | undefi
 }
 
 export const SERVER_CODE_FILE = 'server-code.txt';
+/** A kept code shorter than this is not one the server made: it is replaced. */
+const MIN_GENERATED_CODE_LENGTH = 16;
+
+export function serverCodeFile(dataDir: string): string {
+  return join(dataDir, SERVER_CODE_FILE);
+}
+
+/** The generated code kept in the data folder, or undefined when there is none (yet). */
+export function readServerCode(dataDir: string): string | undefined {
+  let code: string;
+  try {
+    code = readFileSync(serverCodeFile(dataDir), 'utf8').trim();
+  } catch {
+    return undefined;
+  }
+  return code.length >= MIN_GENERATED_CODE_LENGTH ? code : undefined;
+}
+
+/**
+ * Writes a fresh generated code, readable by its owner only. It is written aside and renamed,
+ * so a running server reading the file sees the old code or the new one, never half a code.
+ */
+export function writeNewServerCode(dataDir: string): string {
+  const file = serverCodeFile(dataDir);
+  const code = randomBytes(24).toString('base64url');
+  const aside = `${file}.${process.pid}.new`;
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  try {
+    writeFileSync(aside, `${code}\n`, { mode: 0o600 });
+    chmodSync(aside, 0o600);
+    renameSync(aside, file);
+  } finally {
+    rmSync(aside, { force: true });
+  }
+  return code;
+}
 
 /**
  * The registration code kept in the data folder when the operator sets none: generated once,
  * readable by its owner only. Answers the code and the file it lives in.
  */
 export function loadOrCreateServerCode(dataDir: string): { code: string; file: string; created: boolean } {
-  const file = join(dataDir, SERVER_CODE_FILE);
-  if (existsSync(file)) {
-    const code = readFileSync(file, 'utf8').trim();
-    if (code.length >= 16) {
-      chmodSync(file, 0o600);
-      return { code, file, created: false };
-    }
+  const file = serverCodeFile(dataDir);
+  const kept = existsSync(file) ? readServerCode(dataDir) : undefined;
+  if (kept !== undefined) {
+    chmodSync(file, 0o600);
+    return { code: kept, file, created: false };
   }
-  const code = randomBytes(24).toString('base64url');
-  writeFileSync(file, `${code}\n`, { mode: 0o600 });
-  chmodSync(file, 0o600);
-  return { code, file, created: true };
+  return { code: writeNewServerCode(dataDir), file, created: true };
+}
+
+/**
+ * A password must be well-formed Unicode: a lone surrogate would become U+FFFD before hashing,
+ * so two different passwords would sign in as one.
+ */
+export function isWellFormedPassword(password: string): boolean {
+  // With the u flag a proper pair reads as one code point: only a lone surrogate matches.
+  return !/\p{Cs}/u.test(password);
 }

@@ -1,7 +1,10 @@
 // Starts the Fenro server from the environment (see the Settings table of the README) and
-// closes it, and its database, cleanly on SIGTERM or SIGINT.
+// closes it, and its database, cleanly on SIGTERM or SIGINT. Once it listens, it tells the
+// operator on standard error where to open Fenro and how to get the registration code.
 import { join } from 'node:path';
 import { buildServer } from './app.ts';
+import { serverCodeFile } from './credentials.ts';
+import { greetingLines, machineAddresses } from './greeting.ts';
 import { SettingsError, readSettings } from './settings.ts';
 
 const projectRoot = join(import.meta.dirname, '..');
@@ -38,6 +41,14 @@ async function main(): Promise<void> {
     });
   }
   await app.listen({ host: settings.host, port: settings.port });
+  const listening = app.server.address();
+  const lines = greetingLines({
+    host: settings.host,
+    port: typeof listening === 'object' && listening ? listening.port : settings.port,
+    code: settings.serverCode === undefined ? { kind: 'file', file: serverCodeFile(settings.dataDir) } : { kind: 'environment' },
+    networkAddresses: machineAddresses(),
+  });
+  process.stderr.write(`\n${lines.join('\n')}\n\n`);
 }
 
 main().catch((error: unknown) => {

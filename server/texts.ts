@@ -25,3 +25,31 @@ export const RELAY_GONE = 'Diese Wiedergabe ist beendet oder abgelaufen.';
 // Skip-time answers: with `error` the app asks AniSkip and keeps these intervals only as a fallback.
 export const SKIPS_UNKNOWN = 'Für diese Folge sind keine Zeitmarken bekannt.';
 export const SKIPS_OTHER_LENGTH = 'Die bekannten Zeitmarken passen nicht zur Länge dieser Folge.';
+
+// The operator's account commands (`add-user`, `show-code`, `new-code`). The sentences of the
+// user-name and password rules are spelled as the app's sign-in form spells them.
+export const ADMIN_INVALID_USERNAME = 'Benutzername: 3–32 Zeichen, nur Buchstaben, Ziffern sowie _ . -';
+export const ADMIN_USERNAME_TAKEN = 'Dieser Benutzername ist bereits vergeben.';
+export const ADMIN_EMPTY_PASSWORD = 'Das Passwort darf nicht leer sein.';
+export const ADMIN_PASSWORD_TOO_LONG = 'Das Passwort darf höchstens 128 Zeichen lang sein.';
+export const ADMIN_INVALID_PASSWORD_CHARACTERS = 'Das Passwort enthält ungültige Zeichen.';
+export const ADMIN_PASSWORDS_DIFFER = 'Die beiden Passwörter stimmen nicht überein.';
+export const ADMIN_NOTHING_CREATED = 'Es wurde kein Konto angelegt.';
+export const ADMIN_CANCELLED = 'Abgebrochen.';
+export const ADMIN_NEEDS_TERMINAL =
+  'add-user fragt das Passwort im Terminal ab und liest es nie aus einer Umleitung. Bitte in einem Terminal ausführen.';
+export const ADMIN_PASSWORD_PROMPT = 'Passwort: ';
+export const ADMIN_PASSWORD_AGAIN_PROMPT = 'Passwort wiederholen: ';
+export function adminUserCreated(username: string): string {
+  return `Konto „${username}“ angelegt. Es meldet sich in der App mit diesem Namen und dem Passwort an.`;
+}
+export const ADMIN_NO_CODE_YET =
+  'Der Server hat noch keinen Registrierungscode erzeugt. Das geschieht beim ersten Start (npm start); danach zeigt show-code ihn an.';
+export const ADMIN_CODE_FROM_ENVIRONMENT = 'Der Registrierungscode kommt aus der Umgebung (FENRO_SERVER_CODE).';
+export const ADMIN_CODE_NOT_REPLACEABLE =
+  'Der Registrierungscode kommt aus der Umgebung (FENRO_SERVER_CODE) und lässt sich nur dort ändern; new-code ersetzt nur einen erzeugten Code.';
+export function adminCodeSource(file: string): string {
+  return `Registrierungscode aus ${file}. Wer ihn kennt, kann auf diesem Server Konten erstellen.`;
+}
+export const ADMIN_CODE_REPLACED =
+  'Neuer Registrierungscode gespeichert; er gilt sofort, auch für einen laufenden Server. Einladungen mit dem alten Code funktionieren nicht mehr.';
