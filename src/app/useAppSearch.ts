@@ -42,6 +42,8 @@ export interface AppCatalogue {
 
 export interface AppSearchDeps {
   catalogue: AppCatalogue;
+  /** False where the catalogue can never answer (see catalogueReach): no search or discover load runs. */
+  catalogueOpen: boolean;
   timers: Timers;
   universalSearchOn: boolean;
   section: MediaSection;
@@ -67,8 +69,10 @@ function isItemList(value: unknown): value is MediaItem[] {
 
 /** Search texts, the debounced anime and universal searches, and the discover list. */
 export function useAppSearch(deps: AppSearchDeps): AppSearch {
-  const { catalogue, timers, universalSearchOn, section, page } = deps;
-  const { searchAnime, universalSearch, loadDiscover } = catalogue;
+  const { catalogue, catalogueOpen, timers, universalSearchOn, section, page } = deps;
+  const searchAnime = catalogueOpen ? catalogue.searchAnime : undefined;
+  const universalSearch = catalogueOpen ? catalogue.universalSearch : undefined;
+  const loadDiscover = catalogueOpen ? catalogue.loadDiscover : undefined;
   const [texts, setTexts] = useState<SearchTexts>(EMPTY_SEARCH_TEXTS);
   const [anime, setAnime] = useState<LoadedList>(EMPTY_LIST);
   const [universal, setUniversal] = useState<UniversalSearchState>(EMPTY_UNIVERSAL_SEARCH);

@@ -257,6 +257,29 @@ describe('App state: anime search and discover list', () => {
     await waitFor(() => expect(result.current.search.discover).toMatchObject({ items: [item('d:1')], error: '', loading: false }));
   });
 
+  it.each([
+    ['universal search', defaultSettings().universalSearch],
+    ['anime search', false],
+  ])('where the catalogue cannot answer, asks it nothing: no %s, no discover list, not even on retry', async (_case, universalSearch) => {
+    const { profile } = fakeProfile({ settings: { ...defaultSettings(), universalSearch } });
+    const catalogue = { searchAnime: vi.fn(), universalSearch: vi.fn(), loadDiscover: vi.fn() };
+    const { result, timers } = setup({ profile, catalogue, catalogueReach: 'needsAccount' });
+    expect(result.current.catalogueReach).toBe('needsAccount');
+    act(() => result.current.setPage('discover'));
+    act(() => result.current.search.setAnimeText('frieren'));
+    await act(async () => timers.advance(320));
+    act(() => result.current.search.retryAnimeSearch());
+    act(() => result.current.search.retryDiscover());
+    await act(async () => timers.advance(60_000));
+    act(() => result.current.openSurprise(true));
+    expect(catalogue.searchAnime).not.toHaveBeenCalled();
+    expect(catalogue.universalSearch).not.toHaveBeenCalled();
+    expect(catalogue.loadDiscover).not.toHaveBeenCalled();
+    expect(result.current.search.anime).toMatchObject({ loading: false, error: '' });
+    expect(result.current.search.discover).toMatchObject({ loading: false, error: '' });
+    expect(timers.pending()).toBe(0);
+  });
+
   it('does not load the discover list for the series section', () => {
     const loadDiscover = vi.fn(() => Promise.resolve([]));
     const { result } = setup({ catalogue: { loadDiscover } });

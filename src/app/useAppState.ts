@@ -14,6 +14,7 @@ import type { Store } from '../core/store.ts';
 import { VOICE_REQUEST_EVENT } from '../core/windowEvents.ts';
 import { addressOfNavigation, type AppAddress } from './appAddress.ts';
 import { appBackStep, type AppBackStep } from './appStateBack.ts';
+import type { CatalogueReach } from './catalogueReach.ts';
 import type { Page } from './appStateNavigation.ts';
 import { anyOverlay } from './appStateOverlays.ts';
 import { libraryOfSection, type SectionStorage } from './appStateSection.ts';
@@ -62,6 +63,8 @@ export interface AppDeps {
   tv: boolean;
   /** The address the App opens on; absent: the start page. */
   start?: AppAddress | null;
+  /** Whether the catalogue can answer here at all (`catalogueReach`); open unless told. */
+  catalogueReach?: CatalogueReach;
 }
 
 /** What the frame knows at the moment of a Back step. */
@@ -81,6 +84,8 @@ export interface AppState {
   profileStore: AppProfile;
   /** The catalogue's functions as the entry handed them in; each is absent until wired. */
   catalogue: AppCatalogue;
+  /** `needsAccount` for a guest without a host: the catalogue cannot answer, nothing asks it. */
+  catalogueReach: CatalogueReach;
   /** Null until the episode flow is there. */
   episodeFlow: EpisodeFlow | null;
   navigation: AppNavigation;
@@ -128,8 +133,10 @@ export function useAppState(deps: AppDeps): AppState {
   const { profile: profileStore, storage, events, timers, scrollToTop, tv, catalogue, back: backRegistry } = deps;
   const profile = useStore(profileStore);
   const navigation = useAppNavigation({ storage, scrollToTop, start: deps.start ?? null });
+  const reach = deps.catalogueReach ?? 'open';
   const search = useAppSearch({
     catalogue,
+    catalogueOpen: reach === 'open',
     timers,
     universalSearchOn: profile.settings.universalSearch,
     section: navigation.section,
@@ -273,6 +280,7 @@ export function useAppState(deps: AppDeps): AppState {
     profile,
     profileStore,
     catalogue,
+    catalogueReach: reach,
     episodeFlow,
     navigation,
     setPage,

@@ -1,9 +1,17 @@
 /** The catalogue feature's public face: its pages, each loaded when first shown, and its cache key families. */
-export const loadHomePage = () => import('./HomePage.tsx');
-export const loadDiscoverPage = () => import('./DiscoverPage.tsx');
-export const loadSurprisePage = () => import('./SurprisePage.tsx');
+import type { PageModule } from '../shell/pageTypes.ts';
+
+/** A page that lists titles, behind the gate that shows the way to an account where the catalogue cannot answer. */
+async function gated(page: Promise<PageModule>): Promise<PageModule> {
+  const [module, gate] = await Promise.all([page, import('./CatalogueGate.tsx')]);
+  return gate.gatedPage(module);
+}
+
+export const loadHomePage = () => gated(import('./HomePage.tsx'));
+export const loadDiscoverPage = () => gated(import('./DiscoverPage.tsx'));
+export const loadSurprisePage = () => gated(import('./SurprisePage.tsx'));
 export const loadLibraryPage = () => import('./LibraryPage.tsx');
-export const loadCataloguePage = () => import('./CataloguePage.tsx');
+export const loadCataloguePage = () => gated(import('./CataloguePage.tsx'));
 export { catalogueCacheFamilies } from './cacheFamilies.ts';
 /** What the catalogue keeps for one App: the last loaded details of each title and the source lists of the film and series pages. */
 export { catalogueScopedModule } from './catalogueMemory.ts';

@@ -10,6 +10,7 @@ import { defaultSettings } from '../core/records/index.ts';
 import type { ProfileSnapshot } from '../core/profile/profileDocument.ts';
 import type { ComponentType } from 'preact';
 import { NO_APP_SCOPED_MODULES, useAppScope, type AppScope, type AppScopedModules } from '../app/appScope.ts';
+import { catalogueReach } from '../app/catalogueReach.ts';
 import { useAppState, type AppProfile, type EpisodeFlow } from '../app/useAppState.ts';
 import type { AppCatalogue } from '../app/useAppSearch.ts';
 import { useStore } from '../app/useStore.ts';
@@ -108,6 +109,8 @@ export function MainScreen(props: MainScreenProps) {
   const findFlow = props.episodeFlow;
   const episodeFlow = useMemo(() => findFlow?.(scope) ?? undefined, [findFlow, scope]);
 
+  // The App is made afresh for every account, so mode and host are facts of its whole life.
+  const reach = catalogueReach({ guest: accountSnapshot.mode !== 'account', hasHost: services.bridge.player.available() });
   const app = useAppState({
     profile: profileStore,
     ...(episodeFlow ? { episodeFlow } : {}),
@@ -120,6 +123,7 @@ export function MainScreen(props: MainScreenProps) {
     scrollToTop: deps.scrollToTop,
     tv,
     start,
+    catalogueReach: reach,
   });
   const layout = useLayout(win);
 
