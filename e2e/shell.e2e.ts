@@ -53,17 +53,6 @@ test.describe('main screen as a guest', () => {
     await expect(frame(page)).toHaveAttribute('data-page', 'home');
   });
 
-  test('Back on the surprise page opened from discover returns to discover', async ({ page }) => {
-    await sideNav(page).getByRole('button', { name: 'Entdecken' }).click();
-    await page.getByRole('button', { name: 'Überrasch mich' }).click();
-    await expect(frame(page)).toHaveAttribute('data-page', 'surprise');
-    await expect(sideNav(page).getByRole('button', { name: 'Entdecken' })).toHaveAttribute('aria-current', 'page');
-    expect(await hostBack(page)).toBe(true);
-    await expect(frame(page)).toHaveAttribute('data-page', 'discover');
-    expect(await hostBack(page)).toBe(true);
-    await expect(frame(page)).toHaveAttribute('data-page', 'home');
-  });
-
   test('the browser’s Back closes an open overlay and leaves the history as before', async ({ page }) => {
     // A guest's news page offers the sign-in dialog.
     await sideNav(page).getByRole('button', { name: 'Neue Folgen' }).click();
@@ -115,7 +104,8 @@ test.describe('main screen as a guest', () => {
     await sideNav(page).getByRole('button', { name: 'Meine Liste' }).click();
     await page.getByLabel('Titel suchen – Anime, Serien und Filme').fill('Frieren');
     await expect(frame(page)).toHaveAttribute('data-page', 'discover');
-    await expect(page.getByText('Die Suche nach „Frieren“ ist in dieser Version noch nicht verfügbar.')).toBeVisible();
+    // Without an account or a host nothing can answer it: the page shows the way to an account.
+    await expect(page.getByRole('heading', { name: 'Titel gibt es im Browser mit einem Konto' })).toBeVisible();
   });
 });
 
@@ -157,6 +147,19 @@ test.describe('notices on a phone', () => {
 });
 
 test.describe('main screen signed in', () => {
+  // Signed in, since a guest in a plain browser finds no discover list to open the surprise page from.
+  test('Back on the surprise page opened from discover returns to discover', async ({ page, request }) => {
+    await openSignedIn(page, await registerAccount(request));
+    await sideNav(page).getByRole('button', { name: 'Entdecken' }).click();
+    await page.getByRole('button', { name: 'Überrasch mich' }).click();
+    await expect(frame(page)).toHaveAttribute('data-page', 'surprise');
+    await expect(sideNav(page).getByRole('button', { name: 'Entdecken' })).toHaveAttribute('aria-current', 'page');
+    expect(await hostBack(page)).toBe(true);
+    await expect(frame(page)).toHaveAttribute('data-page', 'discover');
+    expect(await hostBack(page)).toBe(true);
+    await expect(frame(page)).toHaveAttribute('data-page', 'home');
+  });
+
   test('a user name too long for the card stays on one line and keeps the whole name in its title', async ({ page, request }) => {
     const username = `${uniqueUsername('Donaudampfschiff')}fahrt`; // 32 characters, the longest allowed
     await openSignedIn(page, await registerAccount(request, { ...testAccount(), username }));
