@@ -7,6 +7,7 @@ import type { AccountSession } from './account/accountSession.ts';
 import { WelcomeScreen } from './account/WelcomeScreen.tsx';
 import type { MainScreenSession } from './shell/MainScreen.tsx';
 import type { AppServices } from './shell/pageTypes.ts';
+import { useTvMode } from './shell/useTvMode.ts';
 
 /** The part of the profile snapshot the root follows. */
 export interface RootProfile {
@@ -17,7 +18,7 @@ export interface RootProfile {
 export interface RootProps {
   session: AccountSession;
   /** What the welcome screen takes of the run's services: TV mode, the pairing card and the Back registry. */
-  services?: Pick<AppServices, 'tv' | 'PairingCard' | 'back'>;
+  services?: Pick<AppServices, 'tv' | 'tvMode' | 'PairingCard' | 'back'>;
   /** The profile store; without one the default look stays. */
   profile?: Store<RootProfile> | null;
   look: LookController;
@@ -30,6 +31,7 @@ export interface RootProps {
 }
 
 const noProfile = createStore<RootProfile | null>(null);
+const NO_TV = { tv: false };
 
 /** The path that shows the TV activation page instead of the app. */
 export function isActivationPath(pathname: string): boolean {
@@ -48,6 +50,7 @@ export function Root({ session, services, profile, look, performance, diagnostic
   const appearance = settings?.appearance ?? 'dark';
   const accent = settings?.accent ?? 'mono';
   const performanceSetting = settings?.performance ?? 'auto';
+  const tv = useTvMode(services ?? NO_TV);
 
   // Before paint, so a light profile never flashes dark.
   useLayoutEffect(() => {
@@ -67,6 +70,6 @@ export function Root({ session, services, profile, look, performance, diagnostic
   useEffect(() => () => diagnostics?.setConsent(false), [diagnostics]);
 
   if (!account.ready) return null;
-  if (account.mode === null) return <WelcomeScreen session={session} tv={services?.tv ?? false} PairingCard={services?.PairingCard} back={services?.back} />;
+  if (account.mode === null) return <WelcomeScreen session={session} tv={tv} PairingCard={services?.PairingCard} back={services?.back} />;
   return <Main key={`${account.mode}:${account.user?.id ?? ''}`} session={session} />;
 }

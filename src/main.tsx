@@ -29,7 +29,7 @@ import { bindPairingCard, deviceSignInSessionOf } from './account/deviceSignIn/d
 import { defaultServerAddress } from './account/serverAddress.ts';
 import { createSessionSource } from './account/sessionSource.ts';
 import { createSyncEngine } from './account/syncEngine.ts';
-import { browserHostWindow, createBridge, createHostProfileBackup, installBackFunction, installRefreshDevice, onHostEvent, readDevice } from './shell/bridge/index.ts';
+import { browserHostWindow, createBridge, createHostProfileBackup, createVoiceSearch, installRefreshDevice, onHostEvent, readDevice } from './shell/bridge/index.ts';
 import { createBackDispatcher } from './app/backDispatch.ts';
 import { installKeyboardHelper } from './shell/keyboardHelper.ts';
 import { createAddressHistory } from './shell/addressHistory.ts';
@@ -38,8 +38,9 @@ import { registerOfflineWorker } from './shell/offlineWorker.ts';
 import { bindMainScreen } from './shell/MainScreen.tsx';
 import { pageModuleKey, type AppServices } from './shell/pageTypes.ts';
 import { PAGE_LOAD_FAILED } from './shell/texts.ts';
-import { installTvArrows } from './shell/tvArrows.ts';
-import { createTvMode } from './shell/tvMode.ts';
+import { installTvMode } from './shell/tvMode.ts';
+import { installTvNavigator } from './shell/tvNavigator.ts';
+import { shownPage } from './shell/Shell.tsx';
 import { catalogueCacheFamilies, catalogueScopedModule, createAppCatalogue, createMediaAdapterLoader, lazyAnimeStage } from './catalogue/index.ts';
 import { playbackCacheFamilies, playbackScopedModule } from './playback/index.ts';
 import { overlayModules } from './overlayModules.ts';
@@ -122,22 +123,22 @@ const back = createBackHandlerRegistry();
 const dispatcher = createBackDispatcher({ win: window, handlers: back });
 dispatcher.install();
 
-// Sets the TV marker on the document root and lets the host ask for a new evaluation.
-// While TV mode is on, the host's Back key asks for one Back step through `__fenroBack`.
-const tvMode = createTvMode({
+// Sets the TV marker on the document root and lets the host ask for a new evaluation. While
+// TV mode is on, the navigator moves the focus with the remote's keys and the host's Back key
+// asks for one Back step through `__fenroBack`; the frame follows the mode as it changes.
+const tvMode = installTvMode({
   readDevice: () => readDevice(bridge),
   root: document.documentElement,
   installRefreshDevice: (refresh) => installRefreshDevice(bridge, refresh),
   onDeviceChanged: (listener) => onHostEvent(bridge, DEVICE_CHANGED_EVENT, listener),
-  // The direction keys move the focus spatially, and the host's Back key asks for one Back step.
-  installNavigator: () => {
-    const removeArrows = installTvArrows(window);
-    const removeBack = installBackFunction(bridge, () => dispatcher.dispatch());
-    return () => {
-      removeArrows();
-      removeBack();
-    };
-  },
+  installNavigator: () =>
+    installTvNavigator({
+      win: window,
+      dispatchBack: () => dispatcher.dispatch(),
+      now: () => window.performance.now(),
+      requestFrame: (callback) => window.requestAnimationFrame(callback),
+      currentPage: () => shownPage(document),
+    }),
 });
 const tv = tvMode.getSnapshot();
 
@@ -186,6 +187,9 @@ const catalogue = createAppCatalogue({
   }),
 });
 
+// Voice input through the Android host; a recognition of a session that changed yields nothing.
+const voiceSearch = createVoiceSearch(bridge, createSessionSource(session, { now, timers }));
+
 const services: AppServices = {
   session,
   back,
@@ -195,7 +199,11 @@ const services: AppServices = {
   performance,
   deviceSignIn,
   PairingCard: bindPairingCard(deviceSignIn),
-  tv,
+  get tv() {
+    return tvMode.getSnapshot();
+  },
+  tvMode,
+  voiceSearch,
   catalogue,
   reportDiagnostic,
 };

@@ -8,10 +8,10 @@
 import type { BackHandlerRegistry } from './useBackHandler.ts';
 import { BACK_EVENT } from '../core/windowEvents.ts';
 
-
 /** Accessible names of close controls a modal layer may offer. */
 const CLOSE_NAMES = ['Schließen', 'Zurück'];
-const LAYER_SELECTOR = '[aria-modal="true"], dialog[open], .player-overlay';
+/** What counts as a modal layer: a modal dialog, an open dialog element, the player overlay. */
+export const MODAL_LAYER_SELECTOR = '[aria-modal="true"], dialog[open], .player-overlay';
 const CONTROL_SELECTOR = 'button, a[href], [role="button"], input[type="button"], input[type="submit"]';
 
 export interface BackDispatcher {
@@ -46,7 +46,8 @@ function isShown(element: Element, win: Window): boolean {
   return true;
 }
 
-function accessibleName(element: Element): string {
+/** The name a control is announced by: its label, else its text, else its tooltip. */
+export function accessibleName(element: Element): string {
   const label = element.getAttribute('aria-label');
   if (label !== null && label.trim()) return label.trim();
   const text = (element.textContent ?? '').replace(/\s+/g, ' ').trim();
@@ -60,10 +61,20 @@ function isUsable(element: Element, win: Window): boolean {
   return isShown(element, win);
 }
 
+/** The shown modal layers in document order. */
+export function shownModalLayers(doc: Document, win: Window): Element[] {
+  return [...doc.querySelectorAll(MODAL_LAYER_SELECTOR)].filter((layer) => isShown(layer, win));
+}
+
 /** The last shown modal layer in document order: a modal dialog, an open dialog or the player overlay. */
 export function topmostModalLayer(doc: Document, win: Window): Element | null {
-  const layers = [...doc.querySelectorAll(LAYER_SELECTOR)].filter((layer) => isShown(layer, win));
-  return layers.at(-1) ?? null;
+  return shownModalLayers(doc, win).at(-1) ?? null;
+}
+
+/** Whether a control closes its layer: marked `data-fenro-back`, of class `dialog-close`, or named "Schließen"/"Zurück". */
+export function isCloseControl(element: Element): boolean {
+  if (element.hasAttribute('data-fenro-back') || element.classList.contains('dialog-close')) return true;
+  return element.matches(CONTROL_SELECTOR) && CLOSE_NAMES.includes(accessibleName(element));
 }
 
 /** The first usable close control of a layer: `data-fenro-back`, `.dialog-close`, or named "Schließen"/"Zurück". */

@@ -61,6 +61,11 @@ export interface AppDeps {
   back: BackHandlerRegistry;
   scrollToTop(): void;
   tv: boolean;
+  /**
+   * Whether a modal layer the App did not open is shown (a page's own dialog); a voice
+   * request of the host is refused then. Absent: none.
+   */
+  foreignModalOpen?: () => boolean;
   /** The address the App opens on; absent: the start page. */
   start?: AppAddress | null;
   /** Whether the catalogue can answer here at all (`catalogueReach`); open unless told. */
@@ -260,12 +265,16 @@ export function useAppState(deps: AppDeps): AppState {
     [tv, setPage],
   );
 
-  // The host's voice key: open the search and listen, unless something blocking is open.
+  // The host's voice key: close the details or a playback start, open the search and listen,
+  // unless something blocking is open (the web player, the sign-in or language dialog, a
+  // page's own dialog).
   const [voiceSearchRequest, setVoiceSearchRequest] = useState(0);
+  const foreignModal = useRef(deps.foreignModalOpen);
+  foreignModal.current = deps.foreignModalOpen;
   useEffect(() => {
     const listener = () => {
       const now = latest.current;
-      if (now.signInOpen || anyOverlay(now.overlays, 'blocksVoice')) return;
+      if (now.signInOpen || anyOverlay(now.overlays, 'blocksVoice') || foreignModal.current?.() === true) return;
       closeOverlays();
       setPage('discover');
       setVoiceSearchRequest((count) => count + 1);

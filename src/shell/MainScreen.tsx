@@ -17,7 +17,7 @@ import { useStore } from '../app/useStore.ts';
 import type { AccountSession } from '../account/accountSession.ts';
 import { ENDPOINTS } from '../account/endpoints.ts';
 import { SignInDialog } from '../account/SignInDialog.tsx';
-import type { BackDispatcher } from '../app/backDispatch.ts';
+import { shownModalLayers, type BackDispatcher } from '../app/backDispatch.ts';
 import type { AddressHistory } from './addressHistory.ts';
 import { readDevice } from './bridge/index.ts';
 import { useLayout } from './layout.ts';
@@ -25,6 +25,7 @@ import type { AccountSummary, AppServices, OverlayModules, OverlayProps, PageMod
 import { watchSafeAreaInsets } from './safeAreaInsets.ts';
 import { Shell } from './Shell.tsx';
 import { documentTitle } from './texts.ts';
+import { useTvMode } from './useTvMode.ts';
 
 export type MainScreenSession = Pick<
   AccountSession,
@@ -80,13 +81,34 @@ function sectionStorage(win: Window): Storage | null {
   }
 }
 
+/** The TV rail's entry of the page shown. */
+function currentRailEntry(doc: Document): HTMLElement | null {
+  return doc.querySelector<HTMLElement>('.tv-rail [aria-current="page"]');
+}
+
+/** On a TV: a rail entry is marked current and the focus is elsewhere. */
+function railEntryOutsideFocus(doc: Document): boolean {
+  const entry = currentRailEntry(doc);
+  return entry !== null && !entry.closest('.tv-rail')?.contains(doc.activeElement);
+}
+
+/**
+ * A modal layer the App's overlays do not own: one inside the frame's main column (a page's or
+ * the top bar's own dialog) or outside the frame. The App's overlays are drawn beside the
+ * main column.
+ */
+function foreignModalOpen(win: Window): boolean {
+  return shownModalLayers(win.document, win).some((layer) => layer.closest('.shell-main') !== null || layer.closest('.ms-shell') === null);
+}
+
 const NO_CATALOGUE: AppCatalogue = {};
 const NO_PAGES: PageModules = {};
 const NO_COMPANIONS: readonly ComponentType<OverlayProps>[] = [];
 
 export function MainScreen(props: MainScreenProps) {
   const { session, services, dispatcher, addressHistory = null, downloadsSupported = false } = props;
-  const { tv, back: handlers } = services;
+  const { back: handlers } = services;
+  const tv = useTvMode(services);
   const win = props.win ?? window;
   const profileStore = useMemo(() => props.profile ?? noProfileStore(), [props.profile]);
   const accountSnapshot = useStore(session);
@@ -122,6 +144,7 @@ export function MainScreen(props: MainScreenProps) {
     back: handlers,
     scrollToTop: deps.scrollToTop,
     tv,
+    foreignModalOpen: () => foreignModalOpen(win),
     start,
     catalogueReach: reach,
   });
@@ -143,7 +166,8 @@ export function MainScreen(props: MainScreenProps) {
   useEffect(
     () =>
       dispatcher.setAppRules(() => {
-        const step = back();
+        const step = back(tv ? { railEntryOutsideFocus: () => railEntryOutsideFocus(win.document) } : {});
+        if (step === 'focus-rail') currentRailEntry(win.document)?.focus();
         if (step === 'saved-tab') {
           win.requestAnimationFrame(() => win.document.querySelector<HTMLElement>('[data-library-tab="saved"]')?.focus());
         }

@@ -20,6 +20,9 @@ export function searchLabels(universalSearch: boolean, section: MediaSection): S
 export interface VoiceInput {
   listening: boolean;
   start(): void;
+  /** Increases when the voice button should take the focus (a recognition ended); 0 for none. */
+  focusRequest?: number;
+  onFocusHandled?: (request: number) => void;
 }
 
 export interface SearchFieldProps {
@@ -36,6 +39,7 @@ export interface SearchFieldProps {
 /** The search field of the top bar with its clear and voice buttons. */
 export function SearchField({ value, labels, onInput, focusRequest, onFocusHandled, voice }: SearchFieldProps) {
   const input = useRef<HTMLInputElement>(null);
+  const voiceButton = useRef<HTMLButtonElement>(null);
   const id = useId();
 
   useEffect(() => {
@@ -43,6 +47,14 @@ export function SearchField({ value, labels, onInput, focusRequest, onFocusHandl
     input.current?.focus();
     onFocusHandled?.(focusRequest);
   }, [focusRequest, onFocusHandled]);
+
+  const voiceFocus = voice?.listening ? 0 : (voice?.focusRequest ?? 0);
+  const onVoiceFocusHandled = voice?.onFocusHandled;
+  useEffect(() => {
+    if (voiceFocus <= 0) return;
+    voiceButton.current?.focus();
+    onVoiceFocusHandled?.(voiceFocus);
+  }, [voiceFocus, onVoiceFocusHandled]);
 
   return (
     <div class="search-field" role="search">
@@ -83,6 +95,7 @@ export function SearchField({ value, labels, onInput, focusRequest, onFocusHandl
       )}
       {voice && (
         <button
+          ref={voiceButton}
           type="button"
           class={`search-action${voice.listening ? ' is-listening' : ''}`}
           aria-label={voice.listening ? t.VOICE_LISTENING : t.VOICE_SEARCH}

@@ -8,14 +8,19 @@ import * as t from './texts.ts';
 export interface SectionSwitchProps {
   section: MediaSection;
   onSelect(section: MediaSection): void;
+  /**
+   * On a TV the remote's arrows move between the pills and out of the group like anywhere
+   * else, and the select key chooses: a group that kept the arrows would trap the focus.
+   */
+  tv?: boolean;
 }
 
 /** The media section switch: a radio group with roving focus (only the chosen option is tabbable). */
-export function SectionSwitch({ section, onSelect }: SectionSwitchProps) {
+export function SectionSwitch({ section, onSelect, tv = false }: SectionSwitchProps) {
   const group = useRef<HTMLDivElement>(null);
 
   function onKeyDown(event: TargetedKeyboardEvent<HTMLDivElement>) {
-    if (event.altKey || event.ctrlKey || event.metaKey) return;
+    if (tv || event.altKey || event.ctrlKey || event.metaKey) return;
     const index = MEDIA_SECTIONS.indexOf(section);
     const target = rovingTarget(event.key, index, MEDIA_SECTIONS.length, true);
     if (target === null) return;

@@ -118,3 +118,11 @@ export function AlertIcon({ size = 16 }: { size?: number }) {
     </Icon>
   );
 }
+
+export function MenuIcon({ size = 24 }: { size?: number }) {
+  return (
+    <Icon size={size}>
+      <path d="M4 7h16M4 12h16M4 17h16" />
+    </Icon>
+  );
+}

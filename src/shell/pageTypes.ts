@@ -18,8 +18,10 @@ import type { MediaSection } from '../core/records/index.ts';
 import type { AccountSession } from '../account/accountSession.ts';
 import type { DeviceSignIn } from '../account/deviceSignIn/deviceSignIn.ts';
 import type { PairingCardComponent } from '../account/pairingSlot.ts';
+import type { Store } from '../core/store.ts';
 import type { Bridge } from './bridge/bridge.ts';
 import type { ReportDiagnostic } from './diagnostics/diagnostics.ts';
+import type { VoiceSearch } from './bridge/voiceSearch.ts';
 import type { Layout } from './layout.ts';
 
 /** The account as pages show it. */
@@ -47,10 +49,14 @@ export interface AppServices {
   /** The TV sign-in flow and the pairing card bound to it. */
   deviceSignIn: DeviceSignIn;
   PairingCard: PairingCardComponent;
-  /** True when the host describes the device as a TV. */
+  /** True while the host describes the device as a TV (read when drawing; `tvMode` tells of changes). */
   tv: boolean;
   /** Reports a failure to the anonymous diagnostics (a component and a code; never a text). */
   reportDiagnostic: ReportDiagnostic;
+  /** TV mode as it changes (the host may switch it); absent where it never changes (tests). */
+  tvMode?: Store<boolean>;
+  /** Voice input through the host; absent where none is wired. */
+  voiceSearch?: VoiceSearch;
   /** The catalogue client's operations and the cover loader; absent where no catalogue is wired (tests). */
   catalogue?: AppCatalogue;
 }

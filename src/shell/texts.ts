@@ -97,3 +97,24 @@ export const CLOSE_UNDO = 'Rückgängig-Hinweis schließen';
 export const PAGE_LOADING = 'Seite wird geladen …';
 export const PAGE_LOAD_FAILED = 'Diese Seite konnte nicht geladen werden. Bitte prüfe die Verbindung.';
 export const RETRY = 'Erneut versuchen';
+
+// TV shell
+export const TV_RAIL = 'Menü';
+export const TV_RAIL_OPEN = 'Menü öffnen';
+export const TV_RAIL_CLOSE = 'Menü schließen';
+export const TV_SEARCH = 'Suchen';
+export const TV_STATUS_GUEST = 'Gast · nur auf diesem Gerät';
+export const TV_STATUS_SEPARATOR = ' · ';
+export const TV_STATUS_OFFLINE = 'offline';
+export const TV_STATUS_SYNCED = 'synchronisiert';
+export function tvPendingText(count: number): string {
+  return `${count} ausstehend`;
+}
+/** The accessible text of the rail's list count. */
+export function titleCountText(count: number): string {
+  return `${count} Titel`;
+}
+
+// Voice search
+export const VOICE_KEYBOARD_HINT = ' Du kannst weiter mit der Tastatur suchen.';
+export const VOICE_FAILED_GENERAL = 'Die Spracheingabe ist fehlgeschlagen. Du kannst weiter mit der Tastatur suchen.';

@@ -1,5 +1,18 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { compareCandidates, directionFromKey, installTvArrows, measureCandidate, preferredElement, scanDirection, type Direction, type Rect } from './tvArrows.ts';
+import { describe, expect, it } from 'vitest';
+import {
+  compareCandidates,
+  directionFromKey,
+  fieldKeepsArrow,
+  measureCandidate,
+  reachQualifies,
+  scanDirection,
+  type CandidateMeasure,
+  type Direction,
+  type FieldState,
+  type RankedMeasure,
+  type Rect,
+  type ScanBox,
+} from './tvArrows.ts';
 
 const box = (left: number, top: number, width: number, height: number): Rect => ({ left, top, right: left + width, bottom: top + height });
 
@@ -7,6 +20,7 @@ describe('direction keys', () => {
   it.each<[string, Partial<KeyboardEvent>, Direction | null]>([
     ['ArrowLeft', {}, 'left'],
     ['Down', {}, 'down'],
+    ['Right', {}, 'right'],
     ['ArrowUp', { altKey: true }, null],
     ['ArrowRight', { ctrlKey: true }, null],
     ['ArrowRight', { metaKey: true }, null],
@@ -16,45 +30,80 @@ describe('direction keys', () => {
   });
 });
 
-describe('geometry', () => {
+describe('keys the focused field keeps', () => {
+  const text = (caretStart: number | null, caretEnd: number | null = caretStart, length = 3): FieldState => ({ kind: 'text', caretStart, caretEnd, length });
+  const other = (kind: FieldState['kind']): FieldState => ({ kind, caretStart: null, caretEnd: null, length: 0 });
+  it.each<[string, FieldState, Direction, boolean, boolean]>([
+    ['text, caret inside, Right', text(1), 'right', false, true],
+    ['text, caret inside, Left', text(1), 'left', false, true],
+    ['text, caret at the end, Right', text(3), 'right', false, false],
+    ['text, caret at the end, Left', text(3), 'left', false, true],
+    ['text, caret at the start, Left', text(0), 'left', false, false],
+    ['text, a selection, Right', text(0, 3), 'right', false, true],
+    ['text, never Up', text(1), 'up', false, false],
+    ['text, never Down', text(1), 'down', false, false],
+    // An email or number field tells no caret: the key moves the focus instead of being trapped.
+    ['text without a caret, Left', text(null, null, 5), 'left', false, false],
+    ['text without a caret, Right', text(null, null, 5), 'right', false, false],
+    ['range, Left', other('range'), 'left', false, true],
+    ['range, Up', other('range'), 'up', false, false],
+    ['text area, Up', other('textarea'), 'up', false, true],
+    ['editable, Down', other('editable'), 'down', false, true],
+    ['a button', other('none'), 'right', false, false],
+    ['anything with Shift', other('none'), 'up', true, true],
+  ])('%s → %s', (_name, field, direction, shift, keeps) => {
+    expect(fieldKeepsArrow(field, direction, shift)).toBe(keeps);
+  });
+});
+
+describe('geometry of a candidate', () => {
   const from = box(100, 100, 100, 40);
-  it.each<[string, Rect, Direction, Partial<ReturnType<typeof measureCandidate>> | null]>([
-    ['right, same row', box(220, 100, 100, 40), 'right', { gap: 20, far: 120, inBeam: true, crossCentre: 0 }],
-    ['right, a row lower', box(220, 150, 100, 40), 'right', { gap: 20, inBeam: false, crossCentre: 50 }],
-    ['left, touching', box(0, 100, 100, 40), 'left', { gap: 0, far: 100, inBeam: true }],
-    ['up, half overlapping on the cross axis', box(150, 20, 100, 40), 'up', { gap: 40, inBeam: true, crossCentre: 50 }],
-    ['down, overlapping by only 1 px on the cross axis', box(199, 160, 100, 40), 'down', { inBeam: false }],
-    ['a centre only 1 px further is not in the direction', box(101, 100, 100, 40), 'right', null],
-    ['behind is not in the direction', box(0, 100, 90, 40), 'right', null],
-    ['a candidate inside the current one is not beyond it', box(160, 105, 30, 30), 'right', null],
-  ])('%s', (_name, to, direction, expected) => {
-    const measure = measureCandidate(from, to, direction);
+  it.each<[string, Rect, Direction, boolean, Partial<CandidateMeasure> | null]>([
+    ['right, same row', box(220, 100, 100, 40), 'right', false, { gap: 20, far: 120, inBeam: true, crossCentre: 0 }],
+    ['right, a row lower', box(220, 150, 100, 40), 'right', false, { gap: 20, inBeam: false, crossCentre: 50 }],
+    ['left, touching', box(0, 100, 100, 40), 'left', false, { gap: 0, far: 100, inBeam: true }],
+    ['up, half across', box(150, 20, 100, 40), 'up', false, { gap: 40, inBeam: true, crossCentre: 50 }],
+    ['down, 1 px across is not in the beam', box(199, 160, 100, 40), 'down', false, { inBeam: false }],
+    ['down, 2 px across is in the beam', box(198, 160, 100, 40), 'down', false, { inBeam: true }],
+    // The centre rule: more than 1 px further.
+    ['centre exactly 1 px further', box(101, 100, 100, 40), 'right', false, null],
+    ['centre 1.5 px further', box(101.5, 100, 100, 40), 'right', false, { gap: 0, far: 1.5 }],
+    ['behind', box(0, 100, 90, 40), 'right', false, null],
+    // The far-edge rule: a candidate ending inside the current one counts only within an input group.
+    ['ends inside, no group', box(160, 105, 30, 30), 'right', false, null],
+    ['ends inside, same group', box(160, 105, 30, 30), 'right', true, { gap: 0, far: -10 }],
+    ['up, starts inside, no group', box(110, 100, 30, 10), 'up', false, null],
+    ['up, starts inside, same group', box(110, 100, 30, 10), 'up', true, { gap: 0, far: 0 }],
+  ])('%s', (_name, to, direction, allowOverlap, expected) => {
+    const measure = measureCandidate(from, to, direction, allowOverlap);
     if (expected === null) expect(measure).toBeNull();
     else expect(measure).toMatchObject(expected);
   });
 
-  it('a wide element aligns by start edges with narrow ones below it', () => {
-    const wide = box(0, 0, 600, 40);
-    expect(measureCandidate(wide, box(0, 60, 100, 40), 'down')?.align).toBe(0);
-    expect(measureCandidate(wide, box(0, 60, 100, 40), 'down')?.crossCentre).toBe(250);
+  it.each<[string, number, number]>([
+    // The current element 1.5 times as long: still the centres.
+    ['1.5 times as long', 150, 25],
+    // More than 1.5 times: the start edges.
+    ['1.6 times as long', 160, 0],
+  ])('align of an element %s as the one below it', (_name, width, align) => {
+    const measure = measureCandidate(box(0, 0, width, 40), box(0, 60, 100, 40), 'down', false);
+    expect(measure?.align).toBe(align);
+    expect(measure?.crossCentre).toBe(width / 2 - 50);
   });
+});
 
-  it('overlap is allowed only when asked (the parts of one field group)', () => {
-    const field = box(0, 0, 300, 40);
-    const clear = box(260, 5, 30, 30);
-    expect(measureCandidate(field, clear, 'right')).toBeNull();
-    expect(measureCandidate(field, clear, 'right', { allowOverlap: true })).not.toBeNull();
-  });
-
-  const m = (fields: Partial<ReturnType<typeof measureCandidate> & object>) => ({ gap: 0, far: 0, inBeam: false, crossCentre: 0, align: 0, local: false, ...fields });
-  it.each<[string, ReturnType<typeof m>, ReturnType<typeof m>, 'a' | 'b']>([
-    ['in the beam beats out of it', m({ inBeam: true, gap: 200 }), m({ gap: 0, crossCentre: 10 }), 'a'],
-    ['a local one ending before the beam one begins wins', m({ inBeam: true, gap: 200 }), m({ local: true, far: 201 }), 'b'],
-    ['a local one reaching past the beam one loses', m({ inBeam: true, gap: 200 }), m({ local: true, far: 202 }), 'a'],
-    ['both in the beam: clearly smaller gap wins', m({ inBeam: true, gap: 20, align: 90 }), m({ inBeam: true, gap: 27, align: 0 }), 'a'],
-    ['both in the beam, gaps within 6 px: better aligned wins', m({ inBeam: true, gap: 20, align: 90 }), m({ inBeam: true, gap: 26, align: 0 }), 'b'],
-    ['neither in the beam: 13 gap² + cross² decides', m({ gap: 10, crossCentre: 0 }), m({ gap: 0, crossCentre: 36 }), 'b'],
-    ['neither in the beam, the other way', m({ gap: 10, crossCentre: 0 }), m({ gap: 0, crossCentre: 37 }), 'a'],
+describe('comparing two candidates', () => {
+  const m = (fields: Partial<RankedMeasure>): RankedMeasure => ({ gap: 0, far: 0, inBeam: false, crossCentre: 0, align: 0, local: false, ...fields });
+  it.each<[string, RankedMeasure, RankedMeasure, 'a' | 'b']>([
+    ['in the beam beats out of it', m({ inBeam: true, gap: 40 }), m({ gap: 0, crossCentre: 10, far: 10 }), 'a'],
+    ['a local one ending within gap + 1 wins (far 41 against gap 40)', m({ inBeam: true, gap: 40 }), m({ local: true, far: 41 }), 'b'],
+    ['a local one reaching further loses (far 42 against gap 40)', m({ inBeam: true, gap: 40 }), m({ local: true, far: 42 }), 'a'],
+    ['far 41 but not local loses', m({ inBeam: true, gap: 40 }), m({ far: 41 }), 'a'],
+    ['both in the beam, gaps 10 and 14: align decides', m({ inBeam: true, gap: 10, align: 30 }), m({ inBeam: true, gap: 14, align: 5 }), 'b'],
+    ['both in the beam, gaps 10 and 17: the gap decides', m({ inBeam: true, gap: 10, align: 30 }), m({ inBeam: true, gap: 17, align: 5 }), 'a'],
+    // 13 × 10² + 0² = 1300 against 13 × 0² + cross²: 36² = 1296 wins, 37² = 1369 loses.
+    ['neither in the beam: 1300 against 1296', m({ gap: 10 }), m({ crossCentre: 36 }), 'b'],
+    ['neither in the beam: 1300 against 1369', m({ gap: 10 }), m({ crossCentre: 37 }), 'a'],
   ])('%s', (_name, a, b, winner) => {
     const result = compareCandidates(a, b);
     expect(winner === 'a' ? result < 0 : result > 0).toBe(true);
@@ -62,153 +111,48 @@ describe('geometry', () => {
   });
 });
 
-/** Buttons laid out by hand: happy-dom has no layout, so each element gets its rectangle. */
-function place(element: Element, rect: Rect) {
-  const domRect = { ...rect, x: rect.left, y: rect.top, width: rect.right - rect.left, height: rect.bottom - rect.top, toJSON: () => rect };
-  Object.defineProperty(element, 'getBoundingClientRect', { value: () => domRect, configurable: true });
-  return element;
-}
+describe('the directional scan', () => {
+  const MAIN = { name: 'main' };
+  const RAIL = { name: 'rail' };
+  const HEAD = { name: 'head' };
+  const at = (rect: Rect, landmark: unknown = MAIN, extra: Partial<ScanBox> = {}): ScanBox => ({ rect, landmark, region: landmark, aside: false, group: null, ...extra });
+  const current = at(box(200, 300, 100, 150));
 
-function grid(html: string, rects: Record<string, Rect>) {
-  document.body.innerHTML = `<div id="root">${html}</div>`;
-  for (const [id, rect] of Object.entries(rects)) place(document.getElementById(id) as Element, rect);
-  for (const element of document.querySelectorAll('[aria-modal], main, header')) place(element, box(0, 0, 2000, 2000));
-}
-
-function press(key: string, init: KeyboardEventInit = {}) {
-  const event = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true, ...init });
-  (document.activeElement ?? document.body).dispatchEvent(event);
-  return event;
-}
-
-const focused = () => document.activeElement?.id;
-
-describe('moving the focus', () => {
-  let remove: (() => void) | null = null;
-  afterEach(() => {
-    remove?.();
-    remove = null;
-    document.body.innerHTML = '';
+  it.each<[string, ScanBox[], Direction, number]>([
+    ['the neighbour in the row', [at(box(320, 300, 100, 150)), at(box(440, 300, 100, 150))], 'right', 0],
+    ['the row above is skipped sideways', [at(box(320, 100, 100, 150))], 'right', -1],
+    ['the same region in another landmark is skipped sideways too', [at(box(320, 100, 100, 150), HEAD, { region: MAIN })], 'right', -1],
+    ['another row is fine upwards', [at(box(200, 100, 100, 150))], 'up', 0],
+    // The rail lies in its own landmark and region: measured even without vertical overlap.
+    ['the rail, higher up, is measured', [at(box(0, 0, 80, 60), RAIL), at(box(80, 100, 100, 150))], 'left', 0],
+    ['nothing in the direction', [at(box(0, 300, 100, 150))], 'right', -1],
+    // Beside the beam (0.5 px of vertical overlap), ending 41 px on against a beam gap of 40.
+    ['a local candidate beside the beam wins when it ends within the gap + 1', [at(box(340, 300, 100, 150), HEAD), at(box(310, 299, 31, 1.5))], 'right', 1],
+    ['an aside candidate is not local', [at(box(340, 300, 100, 150), HEAD), at(box(310, 299, 31, 1.5), MAIN, { aside: true })], 'right', 0],
+  ])('%s', (_name, boxes, direction, expected) => {
+    expect(scanDirection(current, boxes, direction)).toBe(expected);
   });
 
-  const ROW = {
-    a: box(0, 0, 100, 40),
-    b: box(120, 0, 100, 40),
-    c: box(240, 0, 100, 40),
-    d: box(120, 60, 100, 40),
-    far: box(900, 300, 100, 40),
-  };
-  const ROW_HTML = '<main><button id="a">A</button><button id="b">B</button><button id="c">C</button><button id="d">D</button><button id="far">F</button></main>';
-
-  it('moves within a row and between rows, and leaves keys a screen handled', () => {
-    grid(ROW_HTML, ROW);
-    remove = installTvArrows(window);
-    document.getElementById('a')?.focus();
-    expect(press('ArrowRight').defaultPrevented).toBe(true);
-    expect(focused()).toBe('b');
-    press('ArrowDown');
-    expect(focused()).toBe('d');
-    press('ArrowUp');
-    expect(focused()).toBe('b');
-    const handled = new KeyboardEvent('keydown', { key: 'ArrowRight', bubbles: true, cancelable: true });
-    handled.preventDefault();
-    document.activeElement?.dispatchEvent(handled);
-    expect(focused()).toBe('b');
-    // A row never jumps sideways to another row: from D nothing lies to the right in its row.
-    document.getElementById('d')?.focus();
-    press('ArrowRight');
-    expect(focused()).toBe('d');
+  it('the parts of one field group may overlap', () => {
+    const GROUP = { name: 'search' };
+    const field = at(box(0, 0, 300, 40), HEAD, { group: GROUP });
+    const clear = at(box(260, 5, 30, 30), HEAD, { group: GROUP });
+    expect(scanDirection(field, [clear], 'right')).toBe(0);
+    expect(scanDirection({ ...field, group: null }, [clear], 'right')).toBe(-1);
   });
+});
 
-  it('Left then Right returns exactly, even when another candidate would score better', () => {
-    grid(
-      '<main><button id="wide">W</button><button id="top">T</button><button id="mid">M</button></main>',
-      { wide: box(0, 0, 100, 200), top: box(120, 0, 100, 40), mid: box(120, 80, 100, 40) },
-    );
-    remove = installTvArrows(window);
-    document.getElementById('top')?.focus();
-    press('ArrowLeft');
-    expect(focused()).toBe('wide');
-    press('ArrowRight');
-    expect(focused()).toBe('top');
-    document.getElementById('mid')?.focus();
-    press('ArrowLeft');
-    press('ArrowRight');
-    expect(focused()).toBe('mid');
-  });
-
-  it('stays inside the topmost modal layer and starts there at its preferred element', () => {
-    grid(
-      `<main><button id="page">P</button></main>
-       <div role="dialog" aria-modal="true"><button id="close" class="dialog-close">Schließen</button><button id="other">O</button><button id="play" class="primary-button">Play</button></div>`,
-      { page: box(0, 0, 100, 40), close: box(500, 0, 40, 40), other: box(0, 100, 100, 40), play: box(120, 100, 100, 40) },
-    );
-    remove = installTvArrows(window);
-    document.getElementById('page')?.focus();
-    press('ArrowDown');
-    expect(focused()).toBe('play');
-    press('ArrowLeft');
-    expect(focused()).toBe('other');
-    press('ArrowUp');
-    expect(focused()).toBe('close');
-    expect(preferredElement(document.querySelector('[aria-modal]') as Element, window)?.id).toBe('play');
-  });
-
-  it('skips what cannot take the focus', () => {
-    grid(
-      `<main><button id="a">A</button><button id="off" disabled>X</button><button id="hid" aria-hidden="true">X</button>
-       <details><summary id="sum">S</summary><button id="inside">I</button></details><button id="b">B</button></main>`,
-      { a: box(0, 0, 100, 40), off: box(110, 0, 20, 40), hid: box(140, 0, 20, 40), sum: box(170, 0, 20, 40), inside: box(195, 0, 20, 40), b: box(300, 0, 100, 40) },
-    );
-    remove = installTvArrows(window);
-    document.getElementById('a')?.focus();
-    press('ArrowRight');
-    expect(focused()).toBe('sum');
-    press('ArrowRight');
-    expect(focused()).toBe('b');
-  });
-
-  it('a text field keeps Left and Right while the caret can move, never Up and Down', () => {
-    grid(
-      '<header><div class="search-field"><input id="field" type="search"><button id="clear">x</button></div></header><main><button id="below">B</button></main>',
-      { field: box(0, 0, 300, 40), clear: box(260, 5, 30, 30), below: box(0, 100, 100, 40) },
-    );
-    remove = installTvArrows(window);
-    const field = document.getElementById('field') as HTMLInputElement;
-    field.value = 'abc';
-    field.focus();
-    field.setSelectionRange(1, 1);
-    expect(press('ArrowRight').defaultPrevented).toBe(false);
-    expect(press('ArrowLeft').defaultPrevented).toBe(false);
-    expect(press('ArrowRight', { shiftKey: true }).defaultPrevented).toBe(false);
-    field.setSelectionRange(3, 3);
-    press('ArrowRight');
-    expect(focused()).toBe('clear');
-    field.focus();
-    field.setSelectionRange(1, 1);
-    press('ArrowDown');
-    expect(focused()).toBe('below');
-  });
-
-  it('without a focused element, a key focuses the preferred element; the removal stops listening', () => {
-    grid('<main><button id="a">A</button><button id="start" data-tv-initial>S</button></main>', { a: box(0, 0, 100, 40), start: box(200, 0, 100, 40) });
-    remove = installTvArrows(window);
-    press('ArrowDown');
-    expect(focused()).toBe('start');
-    remove();
-    remove = null;
-    expect(press('ArrowLeft').defaultPrevented).toBe(false);
-    expect(focused()).toBe('start');
-  });
-
-  it('scanDirection ignores the element itself and what contains it', () => {
-    grid('<main><div id="card" tabindex="0"><button id="inner">I</button></div><button id="next">N</button></main>', {
-      card: box(0, 0, 300, 100),
-      inner: box(10, 10, 80, 40),
-      next: box(320, 0, 100, 100),
-    });
-    const inner = document.getElementById('inner') as HTMLElement;
-    const all = [...document.querySelectorAll<HTMLElement>('#card, #inner, #next')];
-    expect(scanDirection(inner, 'right', all)?.id).toBe('next');
+describe('reach containers', () => {
+  const current = box(200, 100, 100, 40);
+  it.each<[string, Rect, Direction, boolean]>([
+    ['left, ending 1 px right of the left edge', box(0, 0, 201, 600), 'left', true],
+    ['left, ending 2 px right of it', box(0, 0, 202, 600), 'left', false],
+    ['right, starting 1 px left of the right edge', box(299, 0, 100, 600), 'right', true],
+    ['right, starting 2 px left of it', box(298, 0, 100, 600), 'right', false],
+    ['up, wholly above', box(0, 0, 600, 100), 'up', true],
+    ['down, overlapping', box(0, 120, 600, 100), 'down', false],
+    ['not rendered', box(0, 0, 0, 0), 'left', false],
+  ])('%s', (_name, container, direction, qualifies) => {
+    expect(reachQualifies(container, current, direction)).toBe(qualifies);
   });
 });

@@ -1,11 +1,10 @@
 /**
- * The remote's direction keys on a TV: the focus moves spatially to the best candidate in
- * the pressed direction, within the topmost modal layer (or the app). Keys a screen already
- * handled (`defaultPrevented`) and keys the focused field needs itself (caret moves, ranges)
- * are left alone. The geometry and the comparison are plain functions over rectangles, so
- * they are tested without a layout engine.
+ * The remote's direction keys, as plain rules over rectangles: which key means which
+ * direction, when a focused field keeps the key for its caret, how a candidate lies from the
+ * current element, which of two candidates is the better target, the directional scan, and
+ * when a reach container (the TV rail, the season pane) counts as lying in a direction. The
+ * navigator (`tvNavigator.ts`) feeds these from the document; nothing here touches it.
  */
-import { closeControlOf, topmostModalLayer } from '../app/backDispatch.ts';
 
 export type Direction = 'up' | 'down' | 'left' | 'right';
 
@@ -20,12 +19,55 @@ const KEY_DIRECTIONS: Readonly<Record<string, Direction>> = {
   Right: 'right',
 };
 
-const OPPOSITE: Readonly<Record<Direction, Direction>> = { up: 'down', down: 'up', left: 'right', right: 'left' };
+export const OPPOSITE: Readonly<Record<Direction, Direction>> = { up: 'down', down: 'up', left: 'right', right: 'left' };
+
+export function isHorizontal(direction: Direction): boolean {
+  return direction === 'left' || direction === 'right';
+}
 
 /** The direction of a key, or null for other keys and for keys held with Alt, Ctrl or Meta. */
-export function directionFromKey(event: Pick<KeyboardEvent, 'key' | 'altKey' | 'ctrlKey' | 'metaKey'>): Direction | null {
+export function directionFromKey(event: { key: string; altKey: boolean; ctrlKey: boolean; metaKey: boolean }): Direction | null {
   if (event.altKey || event.ctrlKey || event.metaKey) return null;
   return KEY_DIRECTIONS[event.key] ?? null;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Keys the focused field needs itself
+
+/** What the focused element is, as far as arrow keys go, with its caret where it tells one. */
+export interface FieldState {
+  kind: 'textarea' | 'range' | 'text' | 'editable' | 'none';
+  /** Null where the field tells no caret (email and number inputs). */
+  caretStart: number | null;
+  caretEnd: number | null;
+  length: number;
+}
+
+/**
+ * Whether the focused field keeps an arrow key: with Shift always; a text area and an
+ * editable element always; a range for Left and Right; a text-like input for Left while the
+ * caret is after the start, for Right while it is before the end, and for either while text
+ * is selected, never for Up and Down. A caret the field does not tell lets the key move the
+ * focus, so such a field never traps it.
+ */
+export function fieldKeepsArrow(field: FieldState, direction: Direction, shiftKey: boolean): boolean {
+  if (shiftKey) return true;
+  switch (field.kind) {
+    case 'textarea':
+    case 'editable':
+      return true;
+    case 'range':
+      return isHorizontal(direction);
+    case 'none':
+      return false;
+    case 'text': {
+      if (!isHorizontal(direction)) return false;
+      const { caretStart: start, caretEnd: end } = field;
+      if (start === null || end === null) return false;
+      if (start !== end) return true;
+      return direction === 'left' ? start > 0 : end < field.length;
+    }
+  }
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -47,77 +89,87 @@ export interface CandidateMeasure {
   inBeam: boolean;
   /** Distance of the centres on the cross axis. */
   crossCentre: number;
-  /** Start edges when the current element is much longer on the cross axis, else `crossCentre`. */
+  /** Start edges when the current element is more than 1.5 times as long on the cross axis, else `crossCentre`. */
   align: number;
-  /** Same landmark as the current element and not beside the main flow. */
+}
+
+/** A measure with what the comparison needs besides geometry. */
+export interface RankedMeasure extends CandidateMeasure {
+  /** Same landmark as the current element and not marked as beside the main flow. */
   local: boolean;
 }
 
-const horizontal = (direction: Direction) => direction === 'left' || direction === 'right';
-
 /**
  * How a candidate lies from the current rectangle in a direction, or null when it does not
- * lie in that direction at all. `allowOverlap` is for the parts of one field-with-button group.
+ * lie in that direction: its centre must be more than 1 px further, and, unless overlapping
+ * is allowed (the parts of one field-with-button group), its far edge must lie beyond the
+ * current element's far edge (for left and up: its near edge before the current one's).
  */
-export function measureCandidate(from: Rect, to: Rect, direction: Direction, options: { allowOverlap?: boolean; local?: boolean } = {}): CandidateMeasure | null {
-  const fromCentre = { x: (from.left + from.right) / 2, y: (from.top + from.bottom) / 2 };
-  const toCentre = { x: (to.left + to.right) / 2, y: (to.top + to.bottom) / 2 };
+export function measureCandidate(from: Rect, to: Rect, direction: Direction, allowOverlap: boolean): CandidateMeasure | null {
+  const fromX = (from.left + from.right) / 2;
+  const fromY = (from.top + from.bottom) / 2;
+  const toX = (to.left + to.right) / 2;
+  const toY = (to.top + to.bottom) / 2;
   let ahead: number;
   let beyond: boolean;
   let gap: number;
   let far: number;
   switch (direction) {
     case 'right':
-      ahead = toCentre.x - fromCentre.x;
+      ahead = toX - fromX;
       beyond = to.right > from.right;
       gap = to.left - from.right;
       far = to.right - from.right;
       break;
     case 'left':
-      ahead = fromCentre.x - toCentre.x;
+      ahead = fromX - toX;
       beyond = to.left < from.left;
       gap = from.left - to.right;
       far = from.left - to.left;
       break;
     case 'down':
-      ahead = toCentre.y - fromCentre.y;
+      ahead = toY - fromY;
       beyond = to.bottom > from.bottom;
       gap = to.top - from.bottom;
       far = to.bottom - from.bottom;
       break;
     case 'up':
-      ahead = fromCentre.y - toCentre.y;
+      ahead = fromY - toY;
       beyond = to.top < from.top;
       gap = from.top - to.bottom;
       far = from.top - to.top;
       break;
   }
   if (!(ahead > 1)) return null;
-  if (!beyond && !options.allowOverlap) return null;
-  const across = horizontal(direction)
-    ? { fromStart: from.top, fromEnd: from.bottom, toStart: to.top, toEnd: to.bottom, fromCentre: fromCentre.y, toCentre: toCentre.y }
-    : { fromStart: from.left, fromEnd: from.right, toStart: to.left, toEnd: to.right, fromCentre: fromCentre.x, toCentre: toCentre.x };
-  const overlap = Math.min(across.fromEnd, across.toEnd) - Math.max(across.fromStart, across.toStart);
-  const crossCentre = Math.abs(across.fromCentre - across.toCentre);
-  const fromLength = across.fromEnd - across.fromStart;
-  const toLength = across.toEnd - across.toStart;
+  if (!beyond && !allowOverlap) return null;
+  const across = isHorizontal(direction);
+  const fromStart = across ? from.top : from.left;
+  const fromEnd = across ? from.bottom : from.right;
+  const toStart = across ? to.top : to.left;
+  const toEnd = across ? to.bottom : to.right;
+  const overlap = Math.min(fromEnd, toEnd) - Math.max(fromStart, toStart);
+  const crossCentre = Math.abs((across ? fromY : fromX) - (across ? toY : toX));
   return {
     gap: Math.max(0, gap),
     far,
     inBeam: overlap > 1,
     crossCentre,
-    align: fromLength > 1.5 * toLength ? Math.abs(across.fromStart - across.toStart) : crossCentre,
-    local: options.local === true,
+    align: fromEnd - fromStart > 1.5 * (toEnd - toStart) ? Math.abs(fromStart - toStart) : crossCentre,
   };
 }
 
-/** Negative when `a` is the better target, positive when `b` is, 0 when neither wins. */
-export function compareCandidates(a: CandidateMeasure, b: CandidateMeasure): number {
+/**
+ * Negative when `a` is the better target, positive when `b` is, 0 when neither wins.
+ * In the beam beats out of it, unless the other is local and ends no further than the beam
+ * one's gap + 1; two in the beam go by gap (when they differ by more than 6 px), then by
+ * `align`; two outside it by 13 × gap² + cross².
+ */
+export function compareCandidates(a: RankedMeasure, b: RankedMeasure): number {
   if (a.inBeam !== b.inBeam) {
-    const [beam, other] = a.inBeam ? [a, b] : [b, a];
+    const beam = a.inBeam ? a : b;
+    const other = a.inBeam ? b : a;
     const otherWins = other.local && other.far <= beam.gap + 1;
-    const aWins = a.inBeam ? !otherWins : otherWins;
-    return aWins ? -1 : 1;
+    return (a === other) === otherWins ? -1 : 1;
   }
   if (a.inBeam) {
     if (Math.abs(a.gap - b.gap) > 6) return a.gap - b.gap;
@@ -127,224 +179,70 @@ export function compareCandidates(a: CandidateMeasure, b: CandidateMeasure): num
 }
 
 // ---------------------------------------------------------------------------------------------
-// Candidates in the document
+// The directional scan
 
-const CANDIDATE_SELECTOR = [
-  'a[href]',
-  'button',
-  'input:not([type="hidden"])',
-  'select',
-  'textarea',
-  'summary',
-  '[tabindex]',
-  '[contenteditable]:not([contenteditable="false"])',
-].join(', ');
-const ROVING_ROLES = new Set(['radio', 'tab', 'option', 'menuitem', 'menuitemradio', 'menuitemcheckbox', 'gridcell', 'treeitem']);
-const LANDMARK_SELECTOR = 'header, aside, nav, main, [aria-modal="true"], dialog, .player-overlay';
-const REGION_SELECTOR = '[aria-modal="true"], dialog, .player-overlay, aside, .top-bar, .page-head, main';
-/** The parts of one input-with-action group (a field and its buttons) may overlap each other. */
-const INPUT_GROUP_SELECTOR = '.search-field, [data-input-group]';
-const TEXT_INPUT_TYPES = new Set(['text', 'search', 'email', 'password', 'url', 'tel', 'number']);
-
-/** The topmost modal layer, else the application root, else the body. */
-export function focusScope(doc: Document, win: Window): Element {
-  return topmostModalLayer(doc, win) ?? doc.getElementById('root') ?? doc.body;
-}
-
-function isDisabled(element: Element): boolean {
-  if ((element as HTMLButtonElement).disabled === true) return true;
-  if (element.matches(':disabled')) return true;
-  return element.getAttribute('aria-disabled') === 'true';
-}
-
-function insideClosedDisclosure(element: Element): boolean {
-  for (let details = element.closest('details:not([open])'); details; details = details.parentElement?.closest('details:not([open])') ?? null) {
-    const summary = [...details.children].find((child) => child.tagName === 'SUMMARY');
-    if (!summary || !summary.contains(element)) return true;
-  }
-  return false;
-}
-
-/** A candidate the focus may move to: enabled, reachable, rendered and visible. */
-export function isEligible(element: Element, win: Window): element is HTMLElement {
-  if (!(element instanceof HTMLElement) || !element.isConnected) return false;
-  if (isDisabled(element)) return false;
-  if (element.closest('[inert], [aria-hidden="true"], fieldset:disabled')) return false;
-  const tabIndex = element.getAttribute('tabindex');
-  if (tabIndex !== null && Number(tabIndex) < 0 && !ROVING_ROLES.has(element.getAttribute('role') ?? '')) return false;
-  const rect = element.getBoundingClientRect();
-  if (rect.width < 1 || rect.height < 1) return false;
-  if (element.hidden || element.closest('[hidden]')) return false;
-  const style = win.getComputedStyle(element);
-  if (style.display === 'none' || style.visibility === 'hidden' || style.pointerEvents === 'none') return false;
-  if (insideClosedDisclosure(element)) return false;
-  const check = (element as { checkVisibility?: () => boolean }).checkVisibility;
-  return typeof check !== 'function' || check.call(element);
-}
-
-/** The eligible candidates of a scope, in document order. */
-export function candidatesOf(scope: Element, win: Window): HTMLElement[] {
-  return [...scope.querySelectorAll(CANDIDATE_SELECTOR)].filter((element): element is HTMLElement => isEligible(element, win));
-}
-
-function rankOf(element: HTMLElement, closeControl: HTMLElement | null): number {
-  if (element.hasAttribute('autofocus') || element.hasAttribute('data-tv-initial')) return 0;
-  if (element.classList.contains('primary-button')) return 1;
-  if (element.getAttribute('aria-current') === 'page') return 2;
-  if (element === closeControl || element.hasAttribute('data-fenro-back') || element.classList.contains('dialog-close')) return 4;
-  return 3;
-}
-
-/** The scope's preferred element: marked initial, a primary button, the current entry, anything, a close control. */
-export function preferredElement(scope: Element, win: Window): HTMLElement | null {
-  const closeControl = closeControlOf(scope, win);
-  let best: HTMLElement | null = null;
-  let bestRank = Number.POSITIVE_INFINITY;
-  for (const candidate of candidatesOf(scope, win)) {
-    const rank = rankOf(candidate, closeControl);
-    if (rank < bestRank) {
-      best = candidate;
-      bestRank = rank;
-    }
-  }
-  return best;
-}
-
-function sameGroup(a: Element, b: Element): boolean {
-  const group = a.closest(INPUT_GROUP_SELECTOR);
-  return group !== null && group.contains(b);
+/**
+ * One candidate as the scan sees it. `landmark`, `region` and `group` are identities (the
+ * elements in the document; null for none): only equality is asked of them.
+ */
+export interface ScanBox {
+  rect: Rect;
+  /** The closest header, aside, nav, main, modal dialog, dialog or player overlay. */
+  landmark: unknown;
+  /** The closest modal dialog, dialog, player overlay, aside, top bar, main head or main area. */
+  region: unknown;
+  /** Marked as content beside the main flow (`data-tv-aside`). */
+  aside: boolean;
+  /** The input-with-action group (a field and its buttons) it belongs to, or null. */
+  group: unknown;
 }
 
 function overlapsVertically(a: Rect, b: Rect): boolean {
   return Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 0;
 }
 
-/** The best candidate in a direction from the current element, or null. */
-export function scanDirection(current: Element, direction: Direction, candidates: readonly HTMLElement[]): HTMLElement | null {
-  const from = current.getBoundingClientRect();
-  const landmark = current.closest(LANDMARK_SELECTOR);
-  const region = current.closest(REGION_SELECTOR);
-  let best: HTMLElement | null = null;
-  let bestMeasure: CandidateMeasure | null = null;
-  for (const candidate of candidates) {
-    if (candidate === current || candidate.contains(current) || current.contains(candidate)) continue;
-    const to = candidate.getBoundingClientRect();
-    const candidateLandmark = candidate.closest(LANDMARK_SELECTOR);
-    // A row never jumps sideways to another row of the same part of the screen.
-    if (horizontal(direction) && (candidateLandmark === landmark || candidate.closest(REGION_SELECTOR) === region) && !overlapsVertically(from, to)) continue;
-    const measure = measureCandidate(from, to, direction, {
-      allowOverlap: sameGroup(current, candidate),
-      local: candidateLandmark === landmark && !candidate.closest('[data-tv-aside]'),
-    });
+/**
+ * The index of the best box in a direction from `current`, or −1. The boxes hold neither the
+ * current element nor what contains it or lies inside it. Sideways, a box of the same
+ * landmark or region that does not overlap the current one vertically is skipped: a row
+ * never jumps to another row.
+ */
+export function scanDirection(current: ScanBox, boxes: readonly ScanBox[], direction: Direction): number {
+  const sideways = isHorizontal(direction);
+  let best = -1;
+  let bestMeasure: RankedMeasure | null = null;
+  for (let index = 0; index < boxes.length; index += 1) {
+    const box = boxes[index] as ScanBox;
+    if (sideways && (box.landmark === current.landmark || box.region === current.region) && !overlapsVertically(current.rect, box.rect)) continue;
+    const allowOverlap = current.group !== null && current.group !== undefined && box.group === current.group;
+    const measure = measureCandidate(current.rect, box.rect, direction, allowOverlap);
     if (!measure) continue;
-    if (!bestMeasure || compareCandidates(measure, bestMeasure) < 0) {
-      best = candidate;
-      bestMeasure = measure;
+    const ranked: RankedMeasure = { ...measure, local: box.landmark === current.landmark && !box.aside };
+    if (!bestMeasure || compareCandidates(ranked, bestMeasure) < 0) {
+      best = index;
+      bestMeasure = ranked;
     }
   }
   return best;
 }
 
 // ---------------------------------------------------------------------------------------------
-// Keys the focused element needs itself
+// Reach containers
 
-function usesKey(element: Element, direction: Direction, shift: boolean): boolean {
-  if (shift) return true;
-  if ((element as HTMLElement).isContentEditable) return true;
-  if (element.tagName === 'TEXTAREA') return true;
-  if (element.tagName !== 'INPUT') return false;
-  const input = element as HTMLInputElement;
-  const type = (input.getAttribute('type') ?? 'text').toLowerCase();
-  if (type === 'range') return horizontal(direction);
-  if (!TEXT_INPUT_TYPES.has(type) || !horizontal(direction)) return false;
-  let start: number | null = null;
-  let end: number | null = null;
-  try {
-    start = input.selectionStart;
-    end = input.selectionEnd;
-  } catch {
-    // Number fields tell no caret; it counts as standing at the end.
+/**
+ * Whether a reach container lies wholly in a direction from the current element (for left:
+ * its right edge at most 1 px right of the current element's left edge) and is rendered.
+ */
+export function reachQualifies(container: Rect, current: Rect, direction: Direction): boolean {
+  if (!(container.right - container.left > 0 && container.bottom - container.top > 0)) return false;
+  switch (direction) {
+    case 'left':
+      return container.right <= current.left + 1;
+    case 'right':
+      return container.left >= current.right - 1;
+    case 'up':
+      return container.bottom <= current.top + 1;
+    case 'down':
+      return container.top >= current.bottom - 1;
   }
-  const length = input.value.length;
-  if (start === null || end === null) return direction === 'left' && length > 0;
-  if (start !== end) return true;
-  return direction === 'left' ? start > 0 : end < length;
-}
-
-// ---------------------------------------------------------------------------------------------
-// Focus with scrolling
-
-const STICKY_HEADER_SELECTOR = 'header, .top-bar';
-
-function stickyHeaderBottom(doc: Document, win: Window): number {
-  let bottom = 0;
-  for (const header of doc.querySelectorAll(STICKY_HEADER_SELECTOR)) {
-    const position = win.getComputedStyle(header).position;
-    if (position !== 'sticky' && position !== 'fixed') continue;
-    const rect = header.getBoundingClientRect();
-    if (rect.top <= 1 && rect.bottom > 0 && rect.height > 0) bottom = Math.max(bottom, rect.bottom);
-  }
-  return bottom;
-}
-
-/** Focuses without the platform's scroll, then brings the element into view below a sticky header. */
-export function focusWithScroll(element: HTMLElement, doc: Document, win: Window): void {
-  element.focus({ preventScroll: true });
-  const root = doc.documentElement;
-  if (!element.closest('[aria-modal="true"], dialog, .player-overlay')) {
-    const bottom = stickyHeaderBottom(doc, win);
-    root.style.scrollPaddingTop = bottom > 0 ? `${Math.ceil(bottom) + 12}px` : '';
-  }
-  // On a TV the view jumps: a smooth scroll lags behind a held key.
-  element.scrollIntoView?.({ block: 'nearest', inline: 'nearest', behavior: 'auto' });
-}
-
-// ---------------------------------------------------------------------------------------------
-// The installed listener
-
-interface LastMove {
-  from: HTMLElement;
-  to: HTMLElement;
-  direction: Direction;
-}
-
-/** Listens for direction keys on the window; returns the removal. */
-export function installTvArrows(win: Window): () => void {
-  const doc = win.document;
-  let lastMove: LastMove | null = null;
-
-  const onKeyDown = (event: KeyboardEvent) => {
-    if (event.defaultPrevented) return;
-    const direction = directionFromKey(event);
-    if (!direction) return;
-    const scope = focusScope(doc, win);
-    const active = doc.activeElement;
-    const focused = active instanceof HTMLElement && active !== doc.body && scope.contains(active) ? active : null;
-    if (focused && usesKey(focused, direction, event.shiftKey)) return;
-    event.preventDefault();
-    if (!focused) {
-      const preferred = preferredElement(scope, win);
-      if (preferred) focusWithScroll(preferred, doc, win);
-      return;
-    }
-    const candidates = candidatesOf(scope, win);
-    let target: HTMLElement | null = null;
-    // Left then Right returns exactly to where the focus came from.
-    if (lastMove && lastMove.to === focused && lastMove.direction === OPPOSITE[direction]) {
-      const back = lastMove.from;
-      if (back.isConnected && scope.contains(back) && isEligible(back, win) && measureCandidate(focused.getBoundingClientRect(), back.getBoundingClientRect(), direction, { allowOverlap: sameGroup(focused, back) })) {
-        target = back;
-      }
-    }
-    target ??= scanDirection(focused, direction, candidates);
-    if (target) {
-      focusWithScroll(target, doc, win);
-      lastMove = { from: focused, to: target, direction };
-      return;
-    }
-    if (direction === 'up' && !topmostModalLayer(doc, win)) win.scrollTo({ top: 0, behavior: 'auto' });
-  };
-
-  win.addEventListener('keydown', onKeyDown);
-  return () => win.removeEventListener('keydown', onKeyDown);
 }

@@ -3,7 +3,7 @@ import { readDeviceDescription } from './bridge/deviceInfo.ts';
 import { createFakeHostWindow, type FakeHostWindow } from './bridge/__fixtures__/fakeHostWindow.ts';
 import { installRefreshDevice } from './bridge/hostFunctions.ts';
 import { onHostWindowEvent } from './bridge/hostEvents.ts';
-import { createTvMode, type TvMode } from './tvMode.ts';
+import { installTvMode, type TvMode } from './tvMode.ts';
 
 let win: FakeHostWindow;
 let root: HTMLElement;
@@ -14,7 +14,7 @@ function install(device: unknown): TvMode {
   win = createFakeHostWindow(device === undefined ? {} : { __FENRO_DEVICE__: device });
   root = document.createElement('html');
   navigators = 0;
-  mode = createTvMode({
+  mode = installTvMode({
     readDevice: () => readDeviceDescription(win),
     root,
     installRefreshDevice: (refresh) => installRefreshDevice(win, refresh),

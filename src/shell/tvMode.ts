@@ -39,7 +39,7 @@ export interface TvMode extends Store<boolean> {
   dispose(): void;
 }
 
-export function createTvMode(deps: TvModeDeps): TvMode {
+export function installTvMode(deps: TvModeDeps): TvMode {
   const listeners = new Set<() => void>();
   let on = false;
   let removeNavigator: (() => void) | null = null;
