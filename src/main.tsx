@@ -14,6 +14,7 @@ import './styles/base.css';
 import './styles/components.css';
 import './styles/welcome.css';
 import './styles/shell.css';
+import './styles/tv.css';
 import { render } from 'preact';
 import { createLookController } from './app/appearance.ts';
 import { createPerformanceController } from './app/performance.ts';
