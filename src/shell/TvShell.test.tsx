@@ -57,11 +57,11 @@ interface Recognition {
 
 function fakeVoice() {
   const recognitions: Recognition[] = [];
-  const voice: VoiceSearch & { cancel: ReturnType<typeof vi.fn> } = {
+  const voice = {
     available: () => Promise.resolve(true),
     start: vi.fn(() => new Promise<string | null>((resolve, reject) => recognitions.push({ resolve, reject }))),
-    cancel: vi.fn(),
-  };
+    cancel: vi.fn(() => undefined),
+  } satisfies VoiceSearch;
   return { voice, recognitions };
 }
 
