@@ -103,7 +103,8 @@ export function TvShell(props: TvShellProps) {
       {expanded && <div class="tv-rail-scrim" aria-hidden="true" onClick={() => setExpanded(false)} />}
       <div class="shell-main tv-main">
         <header class="tv-head">
-          <h1 class="tv-head-title">{title}</h1>
+          {/* The page draws its own heading; the frame keeps its title for screen readers. */}
+          <h1 class="visually-hidden">{title}</h1>
           {SECTION_PAGES.includes(page) && <SectionSwitch section={section} onSelect={props.onSection} tv />}
           {SEARCH_PAGES.includes(page) && <SearchField {...search} />}
         </header>
