@@ -13,7 +13,8 @@ async function openAsGuest(page: Page, path = '/'): Promise<void> {
 }
 
 const frame = (page: Page) => page.locator('.ms-shell');
-const sideNav = (page: Page) => page.locator('nav.side-nav');
+// The side navigation, or on a TV the rail that replaces it.
+const sideNav = (page: Page) => page.locator('nav.side-nav, nav.tv-rail');
 const pathname = (page: Page) => page.evaluate(() => location.pathname);
 const heading = (page: Page) => page.getByRole('heading', { level: 1 });
 
