@@ -113,6 +113,13 @@ export async function expectMainScreen(page: Page, username: string | null): Pro
   await expect(page.getByRole('heading', { name: 'Willkommen' })).toHaveCount(0);
   await expect(page.locator('#root')).not.toBeEmpty();
   await expect.poll(() => storedAccount(page)).toEqual(username === null ? { mode: 'guest', username: null } : { mode: 'account', username });
+  if ((await page.locator('html[data-fenro-device="tv"]').count()) > 0) {
+    // On a TV the rail's status line names the account.
+    const line = page.locator('.tv-rail-status-text');
+    if (username === null) await expect(line).toHaveText('Gast · nur auf diesem Gerät');
+    else await expect(line).toHaveText(new RegExp(`^${username.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} · `));
+    return;
+  }
   await expect(page.getByText(username ?? 'Gast', { exact: true }).first()).toBeVisible();
 }
 
