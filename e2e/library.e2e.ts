@@ -45,7 +45,8 @@ async function signedInWith(page: Page, request: APIRequestContext, titles: Titl
   const session = await registerAccount(request, testAccount('library'));
   await elsewhere(request, session, titles, progress);
   await openSignedIn(page, session);
-  await expect(page.locator('nav.side-nav [data-connection]')).toHaveAttribute('data-connection', 'synced');
+  // The side navigation's connection card, or on a TV the rail's status line.
+  await expect(page.locator('nav.side-nav [data-connection], nav.tv-rail [data-connection]')).toHaveAttribute('data-connection', 'synced');
   return session;
 }
 

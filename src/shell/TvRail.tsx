@@ -55,6 +55,7 @@ export interface TvRailProps extends NavActions {
 export function TvRail(props: TvRailProps) {
   const { page, libraryCount, account, expanded, setExpanded } = props;
   const rail = props.railRef;
+  const tone = connectionLine(account).tone;
 
   const focusCurrent = () => rail.current?.querySelector<HTMLElement>('.tv-rail-entry[aria-current="page"]')?.focus();
 
@@ -137,7 +138,7 @@ export function TvRail(props: TvRailProps) {
           );
         })}
       </ul>
-      <p class={`tv-rail-status tv-rail-status--${connectionLine(account).tone}`}>
+      <p class={`tv-rail-status tv-rail-status--${tone}`} data-connection={tone}>
         <span class="tv-rail-status-dot" aria-hidden="true" />
         <span class="tv-rail-status-text">{tvStatusLine(account)}</span>
       </p>
