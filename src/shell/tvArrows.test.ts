@@ -133,6 +133,21 @@ describe('the directional scan', () => {
     expect(scanDirection(current, boxes, direction)).toBe(expected);
   });
 
+  it('chooses the same whatever the document order, where the pairwise rule runs in a ring', () => {
+    // Down from a button: a near "see all" action beside the flow, a tall local card whose
+    // far edge ends within the beam candidate's gap, and a card far below in the beam.
+    const button = at(box(924, 948, 303, 110));
+    const aside = at(box(1520, 1230, 316, 101), MAIN, { aside: true });
+    const local = at(box(277, 1381, 395, 708));
+    const beam = at(box(1069, 2345, 367, 665));
+    const orders: ScanBox[][] = [
+      [aside, local, beam],
+      [beam, local, aside],
+      [local, aside, beam],
+    ];
+    for (const order of orders) expect(order[scanDirection(button, order, 'down')]).toBe(local);
+  });
+
   it('the parts of one field group may overlap', () => {
     const GROUP = { name: 'search' };
     const field = at(box(0, 0, 300, 40), HEAD, { group: GROUP });

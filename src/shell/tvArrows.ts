@@ -209,21 +209,25 @@ function overlapsVertically(a: Rect, b: Rect): boolean {
  */
 export function scanDirection(current: ScanBox, boxes: readonly ScanBox[], direction: Direction): number {
   const sideways = isHorizontal(direction);
-  let best = -1;
-  let bestMeasure: RankedMeasure | null = null;
+  const measured: { index: number; measure: RankedMeasure }[] = [];
   for (let index = 0; index < boxes.length; index += 1) {
     const box = boxes[index] as ScanBox;
     if (sideways && (box.landmark === current.landmark || box.region === current.region) && !overlapsVertically(current.rect, box.rect)) continue;
     const allowOverlap = current.group !== null && current.group !== undefined && box.group === current.group;
     const measure = measureCandidate(current.rect, box.rect, direction, allowOverlap);
-    if (!measure) continue;
-    const ranked: RankedMeasure = { ...measure, local: box.landmark === current.landmark && !box.aside };
-    if (!bestMeasure || compareCandidates(ranked, bestMeasure) < 0) {
-      best = index;
-      bestMeasure = ranked;
-    }
+    if (measure) measured.push({ index, measure: { ...measure, local: box.landmark === current.landmark && !box.aside } });
   }
-  return best;
+  // The pairwise comparison is not transitive (a near aside element out of the beam, a far
+  // local one out of it, one in the beam can beat each other in a ring), so the choice goes
+  // in two steps and does not depend on the document order: the best in the beam, then
+  // whichever out of it may beat that one.
+  const best = (entries: readonly { index: number; measure: RankedMeasure }[]) =>
+    entries.reduce<{ index: number; measure: RankedMeasure } | null>((winner, entry) => (!winner || compareCandidates(entry.measure, winner.measure) < 0 ? entry : winner), null);
+  const beam = best(measured.filter((entry) => entry.measure.inBeam));
+  const outside = measured.filter((entry) => !entry.measure.inBeam);
+  if (!beam) return best(outside)?.index ?? -1;
+  const challengers = outside.filter((entry) => compareCandidates(entry.measure, beam.measure) < 0);
+  return (best(challengers) ?? beam).index;
 }
 
 // ---------------------------------------------------------------------------------------------
