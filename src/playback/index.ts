@@ -31,7 +31,7 @@ export {
 } from './webPlayerTypes.ts';
 export { OFFLINE_PREFIX, relaySessionIdOf } from './playbackRules.ts';
 /** The one time text ("1:02:05", "1:05") of the player and the details. */
-export { formatPlayerTime, playerSubtitle, SLEEP_OPTIONS } from './playerScreenRules.ts';
+export { formatPlayerTime } from './playerTime.ts';
 export { playbackCacheFamilies } from './cacheFamilies.ts';
 export {
   isPlayerOpen,
@@ -44,8 +44,12 @@ export {
 } from './playbackState.ts';
 /** The player overlay (web player screen or the host's waiting panel), its own chunk. */
 export const loadPlayerOverlay = () => import('./PlayerOverlay.tsx');
-/** The sleep-timer chooser the settings hub shows while a player is active. */
-export { SleepTimerChooser, type SleepTimerChooserProps } from './SleepTimerChooser.tsx';
+/**
+ * The sleep-timer chooser the settings hub shows while a player is active, loaded on first
+ * need so the first screen does not carry it.
+ */
+export const loadSleepTimerChooser = () => import('./SleepTimerChooser.tsx');
+export type { SleepTimerChooserProps } from './SleepTimerChooser.tsx';
 /** Intro and outro skip times: rules, lookups (server, AniSkip, cache), the MyAnimeList mapping and the observer. */
 export type { EpisodeMapping, RelationRule, SkipInterval, SkipType } from './skipRules.ts';
 export { createSkipTimeLookups, type SkipTimeLookupDeps, type SkipTimeLookups } from './skipTimes.ts';

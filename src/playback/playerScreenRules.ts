@@ -7,14 +7,8 @@ import type { SleepTimerState } from './playbackState.ts';
 import * as t from './playerTexts.ts';
 import type { NextPreview, SleepStatus, WebPlayerSnapshot } from './webPlayerTypes.ts';
 
-/** Whole seconds, never negative: "m:ss" below an hour, "h:mm:ss" from one hour on. */
-export function formatPlayerTime(seconds: number): string {
-  const whole = Number.isFinite(seconds) && seconds > 0 ? Math.floor(seconds) : 0;
-  const hours = Math.floor(whole / 3600);
-  const minutes = Math.floor((whole % 3600) / 60);
-  const rest = String(whole % 60).padStart(2, '0');
-  return hours > 0 ? `${hours}:${String(minutes).padStart(2, '0')}:${rest}` : `${minutes}:${rest}`;
-}
+/** The one time text of the player and the details (its own module, light enough for any chunk). */
+export { formatPlayerTime } from './playerTime.ts';
 
 /** "Film" or "Staffel {s}", then " · Folge {n}", then " · {episode title}" when the episode has one. */
 export function playerSubtitle(season: number, episode: number, episodeTitle?: string | null): string {
