@@ -42,9 +42,14 @@ function chunked(text: string): string[] {
   return chunks.length > 0 ? chunks : [''];
 }
 
-/** The data of a request answered from the table, one entry per alias. */
+/**
+ * The data of a request answered from the table, one entry per alias. A query without
+ * variables (the surprise page's popular anime) gets one `Page` with the media under the
+ * empty text.
+ */
 function tableData(body: AniListRequestBody, table: MediaTable): Record<string, unknown> {
   const variables = body.variables ?? {};
+  if (Object.keys(variables).length === 0) return { Page: { media: table[''] ?? [] } };
   const data: Record<string, unknown> = {};
   for (const [name, value] of Object.entries(variables)) {
     const media = typeof value === 'string' ? (table[value] ?? []) : [];

@@ -20,6 +20,10 @@ export const ANIME_PAGE_CACHE = cacheFamily('page:');
 export const ANIME_IDENTITY_CACHE = cacheFamily('anime-identity:v1:');
 export const DUB_CONFIRMATION_CACHE = cacheFamily('home-aniwatch-identity:v1:');
 export const DUB_CHECK_CACHE = cacheFamily('home-aniwatch-check:v2:');
+/** The surprise page: AniList's popular anime (up to 50 with descriptions, too large for the mirror), the pool and the infos. */
+export const SURPRISE_ANILIST_CACHE = cacheFamily('surprise-anilist:local:v4:');
+export const SURPRISE_POOL_CACHE = cacheFamily('surprise-pool:v4:', { mirrored: true });
+export const SURPRISE_INFO_CACHE = cacheFamily('surprise-info:v1:', { mirrored: true });
 /** The cover raster cache: up to 12,000,000 characters of data URLs, far too large for the mirror. */
 export const COVER_RASTER_CACHE = cacheFamily('native-cover-raster-');
 
@@ -38,4 +42,7 @@ export const catalogueCacheFamilies: readonly CacheFamily[] = [
   ANIME_IDENTITY_CACHE,
   DUB_CONFIRMATION_CACHE,
   DUB_CHECK_CACHE,
+  SURPRISE_ANILIST_CACHE,
+  SURPRISE_POOL_CACHE,
+  SURPRISE_INFO_CACHE,
 ];
