@@ -16,6 +16,8 @@ export const BUILD_SETTINGS = Object.freeze([
   { env: 'FENRO_FILMO_BASE', define: '__FENRO_FILMO_BASE__' },
   { env: 'FENRO_ANILIST_ENDPOINT', define: '__FENRO_ANILIST_ENDPOINT__' },
   { env: 'FENRO_ANISKIP_BASE', define: '__FENRO_ANISKIP_BASE__' },
+  { env: 'FENRO_JIKAN_BASE', define: '__FENRO_JIKAN_BASE__' },
+  { env: 'FENRO_MYANIMELIST_BASE', define: '__FENRO_MYANIMELIST_BASE__' },
 ]);
 
 /** The value of every build setting in `env` (empty when unset), by variable name. */

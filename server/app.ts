@@ -92,6 +92,8 @@ export interface BuildOptions {
   coverTimeoutMs?: number;
   /** The AniList endpoint the app is built with; its origin joins the pages' `connect-src`. */
   anilistEndpoint?: string;
+  /** The Jikan base the app is built with; its origin joins the pages' `connect-src` too. */
+  jikanBase?: string;
 }
 
 function loggerOptions(logger: BuildOptions['logger']): FastifyServerOptions['logger'] {
@@ -150,8 +152,8 @@ function addCommonHeaders(request: FastifyRequest, reply: FastifyReply, connect:
 
 export async function buildServer(options: BuildOptions): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
-  // The app calls AniList itself, so the policy lets its pages reach the configured endpoint.
-  const connect = connectSourceOf(options.anilistEndpoint);
+  // The app calls AniList and Jikan itself, so the policy lets its pages reach the configured addresses.
+  const connect = [...new Set([...connectSourceOf(options.anilistEndpoint), ...connectSourceOf(options.jikanBase)])];
   const app = Fastify({
     logger: loggerOptions(options.logger ?? { level: 'info' }),
     trustProxy: options.trustProxy ?? false,

@@ -24,6 +24,7 @@ async function main(): Promise<void> {
     webPlaybackMaxOpen: settings.webPlaybackMaxOpen,
     coverUpstreams: settings.coverUpstreams,
     anilistEndpoint: settings.anilistEndpoint,
+    jikanBase: settings.jikanBase,
   });
   let closing = false;
   for (const signal of ['SIGTERM', 'SIGINT'] as const) {

@@ -31,4 +31,13 @@ describe('the AniList endpoint in the content security policy', () => {
       expect(policy).not.toMatch(/(?:script|img|frame)-src[^;]*anilist/);
     }
   });
+
+  it('lets pages reach the Jikan origin too, each origin named once', async () => {
+    server = await startTestServer({ anilistEndpoint: 'http://apis.test/graphql', jikanBase: 'http://apis.test/jikan' });
+    const policy = (await server.get('/')).headers.get('content-security-policy') ?? '';
+    expect(policy).toContain(`connect-src 'self' https: http://apis.test ws://`);
+    await server.close();
+    server = await startTestServer({ anilistEndpoint: 'http://anilist.test/graphql', jikanBase: 'http://jikan.test' });
+    expect((await server.get('/')).headers.get('content-security-policy')).toContain(`connect-src 'self' https: http://anilist.test http://jikan.test ws://`);
+  });
 });

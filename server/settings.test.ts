@@ -19,6 +19,7 @@ describe('readSettings', () => {
       webPlaybackMaxOpen: 8,
       coverUpstreams: {},
       anilistEndpoint: '',
+      jikanBase: '',
     });
   });
 
@@ -36,6 +37,7 @@ describe('readSettings', () => {
     expect(settings.allowedOrigins).toEqual(['https://a.example', 'https://b.example']);
     // The app's AniList endpoint (a build setting) is read for the content security policy.
     expect(readSettings({ FENRO_ANILIST_ENDPOINT: ' http://anilist.test/graphql ' }, '/x').anilistEndpoint).toBe('http://anilist.test/graphql');
+    expect(readSettings({ FENRO_JIKAN_BASE: ' http://jikan.test ' }, '/x').jikanBase).toBe('http://jikan.test');
     // An empty code counts as none, so the generated one is used rather than "".
     expect(readSettings({ FENRO_SERVER_CODE: '' }, '/x').serverCode).toBeUndefined();
   });

@@ -26,6 +26,8 @@ export interface ServerSettings {
   coverUpstreams: CoverUpstreams;
   /** The app's AniList endpoint (the build setting of the same name), for the content security policy. */
   anilistEndpoint: string;
+  /** The app's Jikan base (the build setting of the same name), for the content security policy. */
+  jikanBase: string;
 }
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
@@ -96,5 +98,6 @@ export function readSettings(env: NodeJS.ProcessEnv, projectRoot: string): Serve
     webPlaybackMaxOpen: wholeNumber(env, 'FENRO_WEB_PLAYBACK_MAX_OPEN', 8, 1, 1000),
     coverUpstreams: readCoverUpstreams(env),
     anilistEndpoint: env.FENRO_ANILIST_ENDPOINT?.trim() ?? '',
+    jikanBase: env.FENRO_JIKAN_BASE?.trim() ?? '',
   };
 }

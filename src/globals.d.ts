@@ -13,3 +13,5 @@ declare const __FENRO_BURNINGSERIES_BASE__: string;
 declare const __FENRO_FILMO_BASE__: string;
 declare const __FENRO_ANILIST_ENDPOINT__: string;
 declare const __FENRO_ANISKIP_BASE__: string;
+declare const __FENRO_JIKAN_BASE__: string;
+declare const __FENRO_MYANIMELIST_BASE__: string;

@@ -77,6 +77,12 @@ export const DEFAULT_ANISKIP_BASE = 'https://api.aniskip.com/v2';
 /** The AniSkip API's `/v2` base address of the intro skip times; the public one unless the build sets another. */
 export const ANISKIP_BASE: string = buildSetting(typeof __FENRO_ANISKIP_BASE__ === 'string' ? __FENRO_ANISKIP_BASE__ : '') || DEFAULT_ANISKIP_BASE;
 
+/** The Jikan API's base (MyAnimeList scores below its `/v4`); empty when the build sets none. */
+export const JIKAN_BASE: string = buildSetting(typeof __FENRO_JIKAN_BASE__ === 'string' ? __FENRO_JIKAN_BASE__ : '');
+
+/** The MyAnimeList site whose `/anime/{id}` pages the app links to; empty when the build sets none. */
+export const MYANIMELIST_BASE: string = buildSetting(typeof __FENRO_MYANIMELIST_BASE__ === 'string' ? __FENRO_MYANIMELIST_BASE__ : '');
+
 export const PROVIDER_KEYS: readonly ProviderKey[] = PROVIDERS.map((provider) => provider.key);
 
 /** The longest reference a title keeps. */
