@@ -21,7 +21,7 @@ import { createPerformanceController } from './app/performance.ts';
 import { createBackHandlerRegistry } from './app/useBackHandler.ts';
 import { createCacheStore } from './core/cacheStore.ts';
 import { createProfileStore } from './core/profile/profileStore.ts';
-import { ANILIST_ENDPOINT, COVER_PROXY_BASE, IMAGE_HOSTS, providerBase } from './core/records/index.ts';
+import { ANILIST_ENDPOINT, COVER_PROXY_BASE, IMAGE_HOSTS, JIKAN_BASE, MYANIMELIST_BASE, providerBase } from './core/records/index.ts';
 import { DEVICE_CHANGED_EVENT } from './core/windowEvents.ts';
 import { createAccountSession } from './account/accountSession.ts';
 import { browserIndexedDB, browserStorage, browserTimers, randomUUID, storageChanges, storageErrorEmitter } from './account/browserPlatform.ts';
@@ -42,7 +42,7 @@ import { PAGE_LOAD_FAILED } from './shell/texts.ts';
 import { installTvMode } from './shell/tvMode.ts';
 import { installTvNavigator } from './shell/tvNavigator.ts';
 import { shownPage } from './shell/Shell.tsx';
-import { catalogueCacheFamilies, catalogueScopedModule, createAppCatalogue, createMediaAdapterLoader, lazyAnimeStage } from './catalogue/index.ts';
+import { catalogueCacheFamilies, catalogueScopedModule, createAppCatalogue, createMediaAdapterLoader, lazyAnimeStage, surpriseScopedModule } from './catalogue/index.ts';
 import { playbackCacheFamilies, playbackScopedModule } from './playback/index.ts';
 import { overlayModules } from './overlayModules.ts';
 import { pageModules } from './pageModules.ts';
@@ -157,6 +157,17 @@ performance.apply('auto');
 installKeyboardHelper(window, { tv });
 
 const deviceSignIn = createDeviceSignIn({ session: deviceSignInSessionOf(session), request: (path, options) => session.serverRequest(path, options), now });
+// The anime adapters: their own chunk, loaded the first time a provider page or AniList is needed.
+const animeStage = lazyAnimeStage({
+  fetchSource: (address) => bridge.sources.fetchSource(address),
+  cache,
+  fetch: (input, init) => window.fetch(input, init),
+  now,
+  timers,
+  aniworldBase: providerBase('aniworld'),
+  aniwatchBase: providerBase('aniwatch'),
+  anilistEndpoint: ANILIST_ENDPOINT,
+});
 // The catalogue client loads on its first call; the cover loader with its raster cache is one per run.
 const catalogue = createAppCatalogue({
   serverRequest: (path, options) => session.serverRequest(path, options),
@@ -176,16 +187,7 @@ const catalogue = createAppCatalogue({
     serienstreamBase: providerBase('serienstream'),
   }),
   // The anime adapters likewise; they also ask AniList for the identity of a title.
-  anime: lazyAnimeStage({
-    fetchSource: (address) => bridge.sources.fetchSource(address),
-    cache,
-    fetch: (input, init) => window.fetch(input, init),
-    now,
-    timers,
-    aniworldBase: providerBase('aniworld'),
-    aniwatchBase: providerBase('aniwatch'),
-    anilistEndpoint: ANILIST_ENDPOINT,
-  }),
+  anime: animeStage,
 });
 
 // Voice input through the Android host; a recognition of a session that changed yields nothing.
@@ -230,6 +232,20 @@ if (import.meta.env.PROD && !bridge.player.available()) registerOfflineWorker(wi
 // when no host plays and closes its session then.
 const scoped = [
   catalogueScopedModule,
+  // The surprise page's sources: the pool, AniList's candidates and the MyAnimeList score.
+  surpriseScopedModule({
+    cache,
+    fetch: (input, init) => window.fetch(input, init),
+    now,
+    random: () => Math.random(),
+    timers,
+    anilistEndpoint: ANILIST_ENDPOINT,
+    jikanBase: JIKAN_BASE,
+    malPageBase: MYANIMELIST_BASE,
+    aniworldBase: providerBase('aniworld'),
+    adapters: () => animeStage.adapters(),
+    client: () => catalogue.client(),
+  }),
   playbackScopedModule({
     fetch: (input, init) => window.fetch(input, init),
     timers,

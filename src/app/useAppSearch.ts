@@ -60,6 +60,8 @@ export interface AppSearch {
   universal: UniversalSearchState;
   discover: LoadedList & { needed: boolean };
   retryAnimeSearch(): void;
+  /** Runs the universal search for the same text again. */
+  retryUniversalSearch(): void;
   retryDiscover(): void;
 }
 
@@ -78,6 +80,7 @@ export function useAppSearch(deps: AppSearchDeps): AppSearch {
   const [universal, setUniversal] = useState<UniversalSearchState>(EMPTY_UNIVERSAL_SEARCH);
   const [discover, setDiscover] = useState<LoadedList>(EMPTY_LIST);
   const [discoverNeeded, setDiscoverNeeded] = useState(false);
+  const [universalRetry, setUniversalRetry] = useState(0);
 
   const setAnimeText = useCallback((text: string) => {
     const next = text.slice(0, SEARCH_MAX_LENGTH);
@@ -141,7 +144,7 @@ export function useAppSearch(deps: AppSearchDeps): AppSearch {
   useEffect(() => {
     if (!universalRun) return;
     universalRun.change(texts.anime);
-  }, [universalRun, texts.anime]);
+  }, [universalRun, texts.anime, universalRetry]);
   useEffect(() => () => universalRun?.dispose(), [universalRun]);
 
   // A retry runs the same text again, so the debounce must forget it first.
@@ -149,6 +152,11 @@ export function useAppSearch(deps: AppSearchDeps): AppSearch {
     animeSearch?.dispose();
     setAnime((current) => ({ ...current, retry: current.retry + 1 }));
   }, [animeSearch]);
+
+  const retryUniversalSearch = useCallback(() => {
+    universalRun?.dispose();
+    setUniversalRetry((count) => count + 1);
+  }, [universalRun]);
 
   // The discover list is loaded the first time the anime section shows discover or surprise.
   useEffect(() => {
@@ -185,6 +193,7 @@ export function useAppSearch(deps: AppSearchDeps): AppSearch {
     universal,
     discover: discoverState,
     retryAnimeSearch,
+    retryUniversalSearch,
     retryDiscover,
   };
 }

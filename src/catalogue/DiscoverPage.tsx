@@ -1,17 +1,25 @@
+import './search/search.css';
+import { useCallback, useId } from 'preact/hooks';
+import { searchQueryOf } from '../app/appStateSearch.ts';
 import { useStore } from '../app/useStore.ts';
 import type { MediaItem } from '../core/records/index.ts';
 import type { PageProps } from '../shell/pageTypes.ts';
-import { EmptyState, PageFrame } from '../shell/PageFrame.tsx';
-import { SearchIcon } from '../shell/icons.tsx';
+import { PageFrame } from '../shell/PageFrame.tsx';
+import { SparkIcon } from '../shell/icons.tsx';
 import { CoverProvider } from './CoverProvider.tsx';
-import { openTitle } from './details/titleDetails.ts';
-import { TitleGrid, TitleGridPlaceholder } from './TitleGrid.tsx';
+import { openTitle, openTitleInItsSection } from './details/titleDetails.ts';
+import { ResultGrid } from './search/ResultGrid.tsx';
+import { SearchResultsPage } from './search/SearchResultsPage.tsx';
+import { TitleGridPlaceholder } from './TitleGrid.tsx';
 import { LoadError, Nothing, SearchStatus } from './TitleListStates.tsx';
 import * as t from './texts.ts';
 
 const PLACEHOLDERS = 8;
 
-/** Discover and the anime search results (universal search off); the universal results follow with the search. */
+/**
+ * The discover page: the discover list with the way to "Überrasch mich", the anime search
+ * results (universal search off), or the universal results across all sections.
+ */
 export default function DiscoverPage(props: PageProps) {
   return (
     <CoverProvider covers={props.app.catalogue.covers}>
@@ -21,27 +29,27 @@ export default function DiscoverPage(props: PageProps) {
 }
 
 function DiscoverContent({ app, services }: PageProps) {
-  const query = app.search.texts.anime.trim();
+  const query = searchQueryOf(app.search.texts.anime);
   const lite = useStore(services.performance) === 'lite';
-  const open = (item: MediaItem) => openTitle(app.overlays, item);
+  const { overlays, search } = app;
+  const open = useCallback((item: MediaItem) => openTitle(overlays, item), [overlays]);
+  const { setSection } = app;
+  const openInSection = useCallback((item: MediaItem) => openTitleInItsSection({ setSection, overlays }, item), [setSection, overlays]);
+  const clear = useCallback(() => search.setAnimeText(''), [search]);
 
   if (query && app.profile.settings.universalSearch) {
-    return (
-      <PageFrame title={t.SEARCH_HEADING}>
-        <EmptyState icon={<SearchIcon size={24} />} heading={t.SEARCH_HEADING} text={t.searchUnavailable(query)} />
-      </PageFrame>
-    );
+    return <SearchResultsPage query={query} state={search.universal} lite={lite} onOpen={openInSection} onClear={clear} onRetry={search.retryUniversalSearch} />;
   }
 
   if (query) {
-    const { items, loading, error } = app.search.anime;
+    const { items, loading, error } = search.anime;
     return (
       <PageFrame eyebrow={t.SEARCH_EYEBROW} title={t.searchResultsFor(query)}>
-        <SearchStatus loading={loading} count={items.length} onClear={() => app.search.setAnimeText('')} />
+        <SearchStatus loading={loading} count={items.length} onClear={clear} />
         {error && !loading ? (
-          <LoadError heading={t.SEARCH_FAILED_HEADING} message={error} onRetry={app.search.retryAnimeSearch} />
+          <LoadError heading={t.SEARCH_FAILED_HEADING} message={error} onRetry={search.retryAnimeSearch} />
         ) : items.length > 0 ? (
-          <TitleGrid items={items} label={t.SEARCH_LIST_LABEL} onOpen={open} lite={lite} />
+          <ResultGrid items={items} label={t.SEARCH_LIST_LABEL} lite={lite} resetKey={query} onOpen={open} />
         ) : loading ? (
           <TitleGridPlaceholder count={PLACEHOLDERS} />
         ) : (
@@ -51,23 +59,36 @@ function DiscoverContent({ app, services }: PageProps) {
     );
   }
 
-  const { items, loading, error, needed } = app.search.discover;
+  const { items, loading, error, needed } = search.discover;
   return (
     <PageFrame title={t.DISCOVER_HEADING}>
-      <div class="title-list-entry">
-        <button type="button" class="button secondary-button" aria-label={`${t.OPEN_SURPRISE}: ${t.SURPRISE_ENTRY_TEXT}`} onClick={() => app.openSurprise(true)}>
-          {t.OPEN_SURPRISE}
-        </button>
-      </div>
+      <SurpriseEntry onOpen={() => app.openSurprise(true)} />
       {error && !loading ? (
-        <LoadError heading={t.DISCOVER_FAILED_HEADING} message={error} onRetry={app.search.retryDiscover} />
+        <LoadError heading={t.DISCOVER_FAILED_HEADING} message={error} onRetry={search.retryDiscover} />
       ) : items.length > 0 ? (
-        <TitleGrid items={items} label={t.DISCOVER_LIST_LABEL} onOpen={open} lite={lite} />
+        <ResultGrid items={items} label={t.DISCOVER_LIST_LABEL} lite={lite} resetKey="discover" onOpen={open} />
       ) : loading || !needed ? (
         <TitleGridPlaceholder count={PLACEHOLDERS} />
       ) : (
         <Nothing heading={t.NO_DISCOVERIES} text={t.NO_DISCOVERIES_TEXT} />
       )}
     </PageFrame>
+  );
+}
+
+function SurpriseEntry({ onOpen }: { onOpen(): void }) {
+  const lineId = useId();
+  return (
+    <button type="button" class="surprise-entry" aria-label={t.OPEN_SURPRISE} aria-describedby={lineId} onClick={onOpen}>
+      <span class="surprise-entry-mark" aria-hidden="true">
+        <SparkIcon />
+      </span>
+      <span class="surprise-entry-text">
+        <span class="surprise-entry-title">{t.OPEN_SURPRISE}</span>
+        <span class="surprise-entry-line" id={lineId}>
+          {t.SURPRISE_ENTRY_TEXT}
+        </span>
+      </span>
+    </button>
   );
 }

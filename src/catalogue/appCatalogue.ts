@@ -13,6 +13,7 @@ import type { AnimeStage, CatalogueClient, LocalHomeFeed, MediaStage } from './c
 import type { ImageHosts } from './coverAddress.ts';
 import type { CoverLoader } from './coverLoader.ts';
 import { CATALOGUE_NOT_LOADED, LOCAL_SOURCES_NOT_READY } from './appCatalogueTexts.ts';
+import { createUniversalSearch } from './search/universalSearch.ts';
 
 export interface AppCatalogueDeps {
   serverRequest: ServerRequest;
@@ -82,13 +83,16 @@ export function createAppCatalogue(deps: AppCatalogueDeps): AppCatalogueHandle {
       localHomeFeed: deps.localHomeFeed ?? notReady,
     });
   });
+  const searchAnime = async (query: string, signal: AbortSignal) => (await client()).searchAnime(query, signal);
+  const loadMediaCatalog = async (type: 'film' | 'series', query: string, page: number, signal: AbortSignal) => (await client()).loadMediaCatalog(type, query, page, signal);
   return {
     client,
     covers,
-    searchAnime: async (query, signal) => (await client()).searchAnime(query, signal),
+    searchAnime,
+    universalSearch: createUniversalSearch({ searchAnime, loadCatalogPage: loadMediaCatalog }),
     loadDiscover: async (signal) => (await client()).loadDiscover(signal),
     loadDetails: async (item: MediaItem, signal) => (await client()).loadDetails(item, signal),
-    loadMediaCatalog: async (type, query, page, signal) => (await client()).loadMediaCatalog(type, query, page, signal),
+    loadMediaCatalog,
     cachedDetails: async (item) => (await client()).cachedDetails(item),
   };
 }

@@ -28,6 +28,8 @@ export const loadDetailsDialog = () => import('./details/DetailsDialog.tsx');
 export { createAppCatalogue, type AppCatalogueDeps, type AppCatalogueHandle } from './appCatalogue.ts';
 /** The anime adapters behind lazy functions: stage 2 of the anime operations. */
 export { lazyAnimeStage, type AnimeStageDeps, type LazyAnimeStage } from './animeStage.ts';
+/** The surprise page's sources for each App (AniList, the pool, the MyAnimeList score), loaded on first use. */
+export { surpriseScopedModule, type SurpriseScopeDeps } from './surprise/surpriseScope.ts';
 export type { AnimeStage, CatalogueClient, LocalHomeFeed, MediaStage } from './catalogueClient.ts';
 export type { HomeFeed, HomeSection, HomeCategory } from './catalogueRules.ts';
 
