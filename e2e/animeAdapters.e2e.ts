@@ -71,7 +71,7 @@ test('the anime search lists both providers merged; opening a title reads its pa
   await openAsGuest(page);
   const asked = anilist.requests.length;
   const results = await search(page, 'Nebelklinge');
-  await expect(results.locator('.title-card-title')).toHaveText(['Nebelklinge', 'Nebelklinge Chroniken', 'Blade of Mist: The Movie']);
+  await expect(results.locator('.library-card-title')).toHaveText(['Nebelklinge', 'Nebelklinge Chroniken', 'Blade of Mist: The Movie']);
   // The discover list's seed searches ran first; the index page was read once for all of them.
   const searched = await sourceReads(page);
   expect(searched.filter((url) => url === `${ANIWORLD_ORIGIN}/animes`)).toHaveLength(1);

@@ -41,13 +41,13 @@ test('discover and a folded anime search come from the server with decoded cover
 
   await sideNav(page).getByRole('button', { name: 'Entdecken' }).click();
   const discover = page.getByRole('list', { name: 'Entdeckungen' });
-  await expect(discover.getByRole('button').first()).toHaveText('Sternenfall über Aschenbrück');
+  await expect(discover.getByRole('button').first()).toHaveAccessibleName('Sternenfall über Aschenbrück');
   await expectDecodedCover(card(discover, 'Sternenfall über Aschenbrück'));
 
   await page.getByLabel('Anime suchen').fill('madchen');
   await expect(page.getByRole('heading', { name: 'Suchergebnisse für „madchen“' })).toBeVisible();
   const results = page.getByRole('list', { name: 'Suchergebnisse' });
-  await expect(results.getByRole('button')).toHaveText(['Das Mädchen aus dem Nebel']);
+  await expect(results.locator('.library-card-title')).toHaveText(['Das Mädchen aus dem Nebel']);
   await expectDecodedCover(card(results, 'Das Mädchen aus dem Nebel'));
   await expect(page.getByRole('status')).toHaveText('1 Titel gefunden');
 });
