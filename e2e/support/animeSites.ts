@@ -7,10 +7,16 @@ export const ANIWORLD_ORIGIN = 'https://aniworld.test';
 export const ANIWATCH_ORIGIN = 'https://aniwatch.test';
 /** Plain HTTP on purpose: the app reaches it only because the server's policy names its origin. */
 export const ANILIST_ENDPOINT = 'http://anilist.test/graphql';
+/** The Jikan API (MyAnimeList scores), plain HTTP like AniList; routed to jikanFake.ts. */
+export const JIKAN_BASE = 'http://jikan.test';
+/** Only linked, never loaded. */
+export const MYANIMELIST_BASE = 'https://myanimelist.test';
 
 /** The build settings of the test build. */
 export const ANIME_BUILD_SETTINGS = {
   FENRO_ANIWORLD_BASE: ANIWORLD_ORIGIN,
   FENRO_ANIWATCH_BASE: ANIWATCH_ORIGIN,
   FENRO_ANILIST_ENDPOINT: ANILIST_ENDPOINT,
+  FENRO_JIKAN_BASE: JIKAN_BASE,
+  FENRO_MYANIMELIST_BASE: MYANIMELIST_BASE,
 };
