@@ -3,7 +3,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { deferred, type Deferred } from '../core/__fixtures__/deferred.ts';
 import type { MediaItem } from '../core/records/index.ts';
 import SurprisePage from './SurprisePage.tsx';
-import { memoryProfile, PageHarness, surpriseScope } from './surprise/__fixtures__/pageHarness.tsx';
+import { memoryProfile, PageHarness } from './__fixtures__/pageKit.tsx';
+import { surpriseScope } from './surprise/__fixtures__/surpriseScope.ts';
 import type { SurpriseCategoryId, SurpriseInfo } from './surprise/surpriseRules.ts';
 
 const title = (name: string, fields: Partial<MediaItem> = {}): MediaItem => ({
@@ -38,9 +39,10 @@ function reducedMotion(reduce: boolean) {
 function mount(options: { pool?: (category: SurpriseCategoryId) => Promise<MediaItem[]>; info?: (item: MediaItem) => Promise<SurpriseInfo> } = {}) {
   const surprisePool = vi.fn(options.pool ?? (async () => POOL));
   const surpriseInfo = vi.fn(options.info ?? (async () => INFO));
-  const profile = memoryProfile();
+  const profile = memoryProfile([]);
+  const updateSettings = vi.spyOn(profile, 'updateSettings');
   render(<PageHarness Page={SurprisePage} profile={profile} page="surprise" scope={surpriseScope({ surprisePool, surpriseInfo })} />);
-  return { profile, surprisePool, surpriseInfo };
+  return { profile, updateSettings, surprisePool, surpriseInfo };
 }
 
 const panel = () => screen.getByRole('region', { name: 'Vorschlag' });
@@ -56,7 +58,7 @@ afterEach(() => {
 describe('the surprise page', () => {
   it('with reduced motion lands at once; rejecting all three leaves nothing, resetting brings "Drehen" back', async () => {
     reducedMotion(true);
-    const { profile } = mount();
+    const { profile, updateSettings } = mount();
     await flush();
     expect(within(panel()).getByText('Bereit?')).toBeInTheDocument();
     expect(within(panel()).getByText('3 Vorschläge in dieser Kategorie.')).toBeInTheDocument();
@@ -80,12 +82,12 @@ describe('the surprise page', () => {
     }
     expect(within(panel()).getByText('Alle Vorschläge aussortiert')).toBeInTheDocument();
     expect(status().textContent?.trim()).toBe('Keine weiteren Vorschläge in dieser Kategorie.');
-    expect(profile.settingsPatches.at(-1)?.surpriseRejected).toHaveLength(3);
+    expect(updateSettings.mock.calls.at(-1)?.[0].surpriseRejected).toHaveLength(3);
     expect(profile.getSnapshot().settings.surpriseRejected.sort()).toEqual(['altheim', 'baecker', 'brunnen']);
 
     fireEvent.click(screen.getByRole('button', { name: 'Aussortierte zurücksetzen' }));
     await flush();
-    expect(profile.settingsPatches.at(-1)).toEqual({ surpriseRejected: [] });
+    expect(updateSettings.mock.calls.at(-1)?.[0]).toEqual({ surpriseRejected: [] });
     expect(screen.getByRole('button', { name: 'Drehen' })).toBeEnabled();
     expect(screen.getByRole('button', { name: 'Drehen' })).toHaveAttribute('aria-disabled', 'false');
     expect(status().textContent?.trim()).toBe('Aussortierte Vorschläge wurden zurückgesetzt.');

@@ -13,6 +13,7 @@ import type { AnimeStage, CatalogueClient, LocalHomeFeed, MediaStage } from './c
 import type { ImageHosts } from './coverAddress.ts';
 import type { CoverLoader } from './coverLoader.ts';
 import { CATALOGUE_NOT_LOADED, LOCAL_SOURCES_NOT_READY } from './appCatalogueTexts.ts';
+import { loadCatalogPage } from './catalogPage.ts';
 import { createUniversalSearch } from './search/universalSearch.ts';
 
 export interface AppCatalogueDeps {
@@ -89,7 +90,7 @@ export function createAppCatalogue(deps: AppCatalogueDeps): AppCatalogueHandle {
     client,
     covers,
     searchAnime,
-    universalSearch: createUniversalSearch({ searchAnime, loadCatalogPage: loadMediaCatalog }),
+    universalSearch: createUniversalSearch({ searchAnime, loadCatalogPage: (kind, query, page, signal) => loadCatalogPage(kind, query, page, loadMediaCatalog, signal) }),
     loadDiscover: async (signal) => (await client()).loadDiscover(signal),
     loadDetails: async (item: MediaItem, signal) => (await client()).loadDetails(item, signal),
     loadMediaCatalog,

@@ -34,7 +34,7 @@ export function memoryProfile(library: LibraryEntry[], records: ProgressRecord[]
     patch,
     saveLibraryEntry: (item) => patch({ library: [...store.getSnapshot().library.filter((entry) => entry.id !== item.id), sanitiseLibraryEntry(item)] }),
     removeLibraryEntry: (id) => patch({ library: store.getSnapshot().library.filter((entry) => entry.id !== id) }),
-    updateSettings: () => undefined,
+    updateSettings: (next) => patch({ settings: { ...store.getSnapshot().settings, ...next } }),
     saveProgress: (next) => patch({ progress: { ...store.getSnapshot().progress, [progressKey(next)]: next } }),
     deleteProgress: () => undefined,
   };

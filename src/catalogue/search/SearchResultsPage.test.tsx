@@ -5,7 +5,7 @@ import type { AppState } from '../../app/useAppState.ts';
 import type { MediaItem, MediaType } from '../../core/records/index.ts';
 import DiscoverPage from '../DiscoverPage.tsx';
 import { DETAILS_OVERLAY, requestedTitle } from '../details/titleDetails.ts';
-import { memoryProfile, PageHarness } from '../surprise/__fixtures__/pageHarness.tsx';
+import { memoryProfile, PageHarness } from '../__fixtures__/pageKit.tsx';
 import { SearchResultsPage } from './SearchResultsPage.tsx';
 import { createUniversalSearch } from './universalSearch.ts';
 
@@ -79,7 +79,8 @@ describe('the discover page with universal search', () => {
     render(
       <PageHarness
         Page={DiscoverPage}
-        profile={memoryProfile()}
+        page="discover"
+        profile={memoryProfile([])}
         catalogue={{ universalSearch: createUniversalSearch({ searchAnime, loadCatalogPage }) }}
         onApp={(next) => (app = next)}
       />,
