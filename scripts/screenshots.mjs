@@ -1,6 +1,7 @@
 // Takes screenshots of the main screen, as a guest and signed in, of the details dialog
 // (anime, series, film, loading, failed; dark and light) and of the library and catalogue
-// pages (scripts/screenshotsLibrary.mjs) at phone, desktop and TV sizes,
+// pages (scripts/screenshotsLibrary.mjs), of discover, search and "Überrasch mich"
+// (scripts/screenshotsSearch.mjs) at phone, desktop and TV sizes,
 // against the real Fenro server (built app + API) started here on a free port with a fresh
 // data folder, the way the browser tests do it. Writes PNGs to docs/screenshots/.
 import { spawn } from 'node:child_process';
@@ -11,10 +12,11 @@ import { delimiter, join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { chromium } from '@playwright/test';
 import { shootLibraryPages } from './screenshotsLibrary.mjs';
+import { SHOT_JIKAN_BASE, SHOT_MYANIMELIST_BASE, shootSearchPages } from './screenshotsSearch.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 // `npm run screenshots -- library details` takes only the groups named; without names, all.
-const GROUPS = ['main', 'details', 'scrolled', 'library'];
+const GROUPS = ['main', 'details', 'scrolled', 'library', 'search'];
 const asked = process.argv.slice(2);
 const unknown = asked.filter((group) => !GROUPS.includes(group));
 if (unknown.length > 0) throw new Error(`Unbekannte Gruppe: ${unknown.join(', ')} (bekannt: ${GROUPS.join(', ')}).`);
@@ -242,6 +244,9 @@ const server = spawn('node', [join(root, 'scripts', 'start.mjs')], {
     FENRO_DIST_DIR: distDir,
     FENRO_SERVER_CODE: serverCode,
     FENRO_LOG_LEVEL: 'warn',
+    // The surprise page's score service, answered inside the page (scripts/screenshotsSearch.mjs).
+    FENRO_JIKAN_BASE: SHOT_JIKAN_BASE,
+    FENRO_MYANIMELIST_BASE: SHOT_MYANIMELIST_BASE,
   },
 });
 
@@ -272,6 +277,7 @@ try {
       for (const appearance of ['dark', 'light']) await shootScrolled(browser, url, size, appearance);
     }
     if (wanted('library')) await shootLibraryPages({ browser, url, outDir, sizes: SIZES, register: () => register(url, serverCode) });
+    if (wanted('search')) await shootSearchPages({ browser, url, outDir, sizes: SIZES, register: () => register(url, serverCode) });
   } finally {
     await browser.close();
   }

@@ -63,7 +63,7 @@ async function seedTitles(url, session) {
 }
 
 /** Waits until every poster in view has its cover drawn or has given up. */
-async function postersSettled(page) {
+export async function postersSettled(page) {
   await page.waitForFunction(
     () => {
       const posters = [...document.querySelectorAll('.poster')].filter((poster) => {
@@ -77,7 +77,7 @@ async function postersSettled(page) {
   );
 }
 
-async function shootOne(browser, url, outDir, size, stored, name, appearance, act) {
+export async function shootOne(browser, url, outDir, size, stored, name, appearance, act) {
   const tv = size.name === 'tv';
   const context = await browser.newContext({ viewport: { width: size.width, height: size.height }, locale: 'de-DE', deviceScaleFactor: 1, reducedMotion: 'reduce' });
   await context.addInitScript(

@@ -68,7 +68,7 @@ describe('the surprise page', () => {
     const picked = within(panel()).getByRole('heading', { level: 3 }).textContent ?? '';
     expect(status().textContent?.trim()).toBe(`Vorschlag: ${picked}`);
     expect(reel().dataset.reel).toBe('landed');
-    expect(reel().querySelectorAll('.surprise-reel-item')).toHaveLength(1);
+    expect(reel().querySelector<HTMLElement>('.surprise-reel-item.is-current')?.dataset.id).toBe(`aniworld:${picked.toLowerCase()}`);
     expect((reel().querySelector('.surprise-reel-strip') as HTMLElement).style.transition).toBe('none');
     expect(within(panel()).getByText('2021 · Fantasy · Comedy · Drama · Action')).toBeInTheDocument();
     expect(within(panel()).getByText('8,47 / 10 auf MyAnimeList · 1.234 Stimmen')).toBeInTheDocument();

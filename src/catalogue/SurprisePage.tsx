@@ -133,7 +133,7 @@ function Reel({ view, lite }: { view: SurpriseView; lite: boolean }) {
     <div class="surprise-reel" aria-hidden="true" data-reel={state} data-landing-ms={LANDING_MS}>
       <div class="surprise-reel-strip" style={style}>
         {view.reel.map((title, index) => (
-          <div key={`${index}:${title.id}`} class={`surprise-reel-item${index === view.reelIndex ? ' is-current' : ''}`}>
+          <div key={`${index}:${title.id}`} class={`surprise-reel-item${index === view.reelIndex ? ' is-current' : ''}`} data-id={title.id}>
             <Poster title={title.title} cover={title.cover} lite={lite} eager={index === view.reelIndex} />
           </div>
         ))}

@@ -16,8 +16,17 @@ export const REEL_MOTION_MS = 2600;
 /** and the pick lands this long after the spin began. */
 export const LANDING_MS = 2720;
 export const REEL_EASING = 'cubic-bezier(.12,.72,.16,1)';
-/** Posters the reel shows before the first spin: the first pool title and a few after it. */
-const IDLE_REEL = 6;
+/** Posters the reel shows beside a title that stands still: this many on each side at most. */
+const NEIGHBOURS = 2;
+
+/** A still reel: the title in the middle, other pool titles beside it; the title's index. */
+function reelAround(pool: readonly MediaItem[], title: MediaItem): { reel: MediaItem[]; index: number } {
+  const key = surpriseKey(title);
+  const others = pool.filter((entry) => surpriseKey(entry) !== key);
+  const before = Math.min(NEIGHBOURS, Math.floor(others.length / 2));
+  const after = Math.min(NEIGHBOURS, others.length - before);
+  return { reel: [...others.slice(others.length - before), title, ...others.slice(0, after)], index: before };
+}
 
 export type SurprisePhase = 'idle' | 'spinning' | 'result' | 'exhausted';
 
@@ -134,10 +143,10 @@ export function useSurprise(deps: SurpriseDeps): SurpriseView {
   );
 
   const land = useCallback(
-    (pick: MediaItem, reel: readonly MediaItem[], asked: number) => {
+    (pick: MediaItem, reel: readonly MediaItem[], asked: number, reelIndex = reel.length - 1) => {
       if (generation.current !== asked) return;
       cancelSpin.current = () => undefined;
-      setSpinState({ phase: 'result', pick, reel, reelIndex: reel.length - 1, moving: false });
+      setSpinState({ phase: 'result', pick, reel, reelIndex, moving: false });
       announce(t.pickAnnouncement(pick.title));
       const currentSources = latest.current.deps.sources;
       if (!currentSources) return;
@@ -170,7 +179,8 @@ export function useSurprise(deps: SurpriseDeps): SurpriseView {
         return;
       }
       if (now.deps.reducedMotion()) {
-        land(pick, [pick], asked);
+        const still = reelAround(now.pool.items, pick);
+        land(pick, still.reel, asked, still.index);
         return;
       }
       const reel = reelStrip(now.pool.items, pick, current, now.deps.random);
@@ -217,7 +227,10 @@ export function useSurprise(deps: SurpriseDeps): SurpriseView {
 
   const rejectedSet = useMemo(() => new Set(deps.rejected), [deps.rejected]);
   const remaining = useMemo(() => pool.items.filter((title) => !rejectedSet.has(surpriseKey(title))).length, [pool.items, rejectedSet]);
-  const reel = spinState.reel ?? (spinState.pick ? [spinState.pick] : pool.items.slice(0, IDLE_REEL));
+  const still = useMemo(() => {
+    const shown = spinState.pick ?? pool.items[0];
+    return shown ? reelAround(pool.items, shown) : { reel: [], index: 0 };
+  }, [spinState.pick, pool.items]);
 
   return {
     category,
@@ -226,8 +239,8 @@ export function useSurprise(deps: SurpriseDeps): SurpriseView {
     pool: pool.items,
     phase: spinState.phase,
     pick: spinState.phase === 'result' ? spinState.pick : null,
-    reel,
-    reelIndex: spinState.reel ? spinState.reelIndex : 0,
+    reel: spinState.reel ?? still.reel,
+    reelIndex: spinState.reel ? spinState.reelIndex : still.index,
     moving: spinState.moving,
     info: info.info,
     infoLoading: info.loading,
