@@ -121,6 +121,18 @@ describe('the surprise page', () => {
     expect(reel().dataset.reel).toBe('landed');
   });
 
+  it('cancels a running spin when the page closes', async () => {
+    vi.useFakeTimers();
+    reducedMotion(false);
+    const { surpriseInfo } = mount();
+    await flush();
+    fireEvent.click(screen.getByRole('button', { name: 'Drehen' }));
+    cleanup();
+    expect(vi.getTimerCount()).toBe(0);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(surpriseInfo).not.toHaveBeenCalled();
+  });
+
   it('drops a spin and a pool of the category it left', async () => {
     vi.useFakeTimers();
     reducedMotion(false);
