@@ -3,30 +3,20 @@
  * own chunk on the first call, and let go with the App. The entry hands in what they use.
  */
 import type { AppScope, AppScopedModule, AppScopedObject } from '../../app/appScope.ts';
-import type { CacheStore } from '../../core/cacheStore.ts';
-import type { FetchLike, Timers } from '../../core/ports.ts';
 import type { AnimeAdapters } from '../anime/index.ts';
 import type { CatalogueClient } from '../catalogueClient.ts';
 import { CATALOGUE_NOT_LOADED } from '../appCatalogueTexts.ts';
-import type { SurpriseSources } from './surpriseSources.ts';
+import type { SurpriseSources, SurpriseSourcesDeps } from './surpriseSources.ts';
 
 export const SURPRISE_SCOPE_ID = 'catalogue.surprise';
 
-export interface SurpriseScopeDeps {
-  cache: CacheStore;
-  fetch: FetchLike;
-  now(): number;
-  random(): number;
-  timers: Timers;
-  anilistEndpoint: string;
-  jikanBase: string;
-  malPageBase: string;
-  aniworldBase: string;
+/** What the sources take, with the adapters and the catalogue client behind their loaders. */
+export type SurpriseScopeDeps = Omit<SurpriseSourcesDeps, 'anime' | 'loadRecommendations' | 'loadDetails'> & {
   /** The anime adapters, loaded on first use. */
   adapters(): Promise<Pick<AnimeAdapters, 'readCheckedAnimeIndex' | 'readTitleHeader' | 'findEnglishDubTitle'>>;
   /** The catalogue client, loaded on first use. */
   client(): Promise<Pick<CatalogueClient, 'loadRecommendations' | 'loadDetails'>>;
-}
+};
 
 type SurpriseScoped = SurpriseSources & AppScopedObject & { readonly kind: typeof SURPRISE_SCOPE_ID };
 
