@@ -145,19 +145,25 @@ test('the surprise reel picks an Isekai title with its score; rejecting all thre
 });
 
 test('on an Android TV the remote spins and rejects', async ({ page, request }) => {
+  await page.setViewportSize({ width: 1920, height: 1080 });
   await installSimulatedHost(page, { kind: 'android', device: { isTV: true, platform: 'Android', osVersion: '12', deviceClass: 'TV' } });
   await page.emulateMedia({ reducedMotion: 'reduce' });
   const session = await registerAccount(request, testAccount('surprisetv'));
   await routeJikan(page);
   await openSignedIn(page, session);
   await expect(page.locator('html')).toHaveAttribute('data-fenro-device', 'tv');
-  await page.locator('[data-nav="discover"]').click();
+  // The rail's search entry leads to the discover page, which offers "Überrasch mich".
+  await page.locator('[data-nav="search"]').click();
   await page.getByRole('button', { name: 'Überrasch mich' }).click();
   await expect(page.getByRole('heading', { name: 'Was schauen wir heute?' })).toBeVisible();
 
   const spin = panel(page).getByRole('button', { name: 'Drehen' });
-  await expect(spin).toBeVisible();
-  await spin.focus();
+  // "Drehen" is the page's first focus on a TV; from the categories the remote comes back down to it.
+  await expect(spin).toBeFocused();
+  await page.keyboard.press('ArrowUp');
+  await expect(page.getByRole('radiogroup', { name: 'Kategorie' }).locator(':focus')).toHaveCount(1);
+  await page.keyboard.press('ArrowDown');
+  await expect(spin).toBeFocused();
   await page.keyboard.press('Enter');
   await expect(announcement(page)).toHaveText(/^Vorschlag: /);
   // The first action of the pick takes the focus; the remote moves down to "Nicht mein Ding".

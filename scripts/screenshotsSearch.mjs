@@ -34,7 +34,12 @@ async function prepare(url, session, appearance) {
   if (!response.ok) throw new Error(`Sync fehlgeschlagen (${response.status}).`);
 }
 
+/** Discover: the side navigation's entry, or on a TV the rail's search entry. */
+const openDiscover = (page) => page.locator('[data-nav="discover"], [data-nav="search"]').first().click();
+
 async function search(page, text) {
+  // On a TV the field is on the discover page.
+  if (await page.locator('.tv-shell').count()) await openDiscover(page);
   const field = page.getByLabel('Titel suchen – Anime, Serien und Filme');
   // On a phone the search sits behind its button in the top bar.
   if (!(await field.isVisible())) await page.getByRole('button', { name: SEARCH_OPEN }).first().click();
@@ -51,7 +56,7 @@ async function openSurprise(page, context) {
       headers: { 'access-control-allow-origin': '*' },
     });
   });
-  await page.locator('[data-nav="discover"]').first().click();
+  await openDiscover(page);
   await page.getByRole('button', { name: 'Überrasch mich' }).click();
   await page.getByRole('radiogroup', { name: 'Kategorie' }).getByRole('radio', { name: 'Isekai' }).click();
   await page.getByText('3 Vorschläge in dieser Kategorie.').waitFor({ timeout: 20_000 });
@@ -70,7 +75,7 @@ export async function shootSearchPages({ browser, url, outDir, sizes, register }
       const shot = (name, act) => shootOne(browser, url, outDir, size, stored, name, appearance, act);
 
       await shot('discover', async (page) => {
-        await page.locator('[data-nav="discover"]').first().click();
+        await openDiscover(page);
         await page.getByRole('list', { name: 'Entdeckungen' }).getByRole('button').first().waitFor({ timeout: 20_000 });
       });
       await shot('search-section-failed', async (page) => {
