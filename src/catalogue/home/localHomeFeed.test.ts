@@ -5,7 +5,6 @@ import { memoryCache } from '../anime/__fixtures__/animeKit.ts';
 import { DAY, entry, fakeAdapters, fakeAniList, header, HOUR, media, pages, START, type AniListBehaviour, type FakeAdapters } from './__fixtures__/homeKit.ts';
 import { createLocalHomeFeed } from './localHomeFeed.ts';
 
-const DEFAULT_ALIASES = ['romance', 'action', 'fantasy', 'comedy', 'drama', 'slice_of_life'];
 
 function setup(options: { adapters: FakeAdapters; anilist: AniListBehaviour; cache?: CacheStore; tv?: boolean }) {
   let now = START;
