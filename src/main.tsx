@@ -167,6 +167,7 @@ const animeStage = lazyAnimeStage({
   aniworldBase: providerBase('aniworld'),
   aniwatchBase: providerBase('aniwatch'),
   anilistEndpoint: ANILIST_ENDPOINT,
+  isTvMode: () => tvMode.getSnapshot(),
 });
 // The catalogue client loads on its first call; the cover loader with its raster cache is one per run.
 const catalogue = createAppCatalogue({
@@ -188,6 +189,8 @@ const catalogue = createAppCatalogue({
   }),
   // The anime adapters likewise; they also ask AniList for the identity of a title.
   anime: animeStage,
+  // The home feed built on the device from AniList and the anime pages, in the adapters' chunk.
+  localHomeFeed: animeStage.localHomeFeed,
 });
 
 // Voice input through the Android host; a recognition of a session that changed yields nothing.

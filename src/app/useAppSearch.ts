@@ -15,7 +15,7 @@ import {
 } from './appStateSearch.ts';
 import type { Page } from './appStateNavigation.ts';
 import type { Timers } from '../core/ports.ts';
-import type { MediaItem, MediaSection } from '../core/records/index.ts';
+import type { AudioWish, MediaItem, MediaSection } from '../core/records/index.ts';
 
 /** Covers a view may show: at once (`peek`), or once loaded. */
 export interface CoverSource {
@@ -37,6 +37,10 @@ export interface AppCatalogue {
   loadMediaCatalog?: (type: 'film' | 'series', query: string, page: number, signal: AbortSignal) => Promise<MediaItem[]>;
   /** Stored details of a title, without a request. */
   cachedDetails?: (item: MediaItem) => Promise<unknown>;
+  /** The home feed: the server's, else the one built on the device, else the stored one. */
+  loadHome?: (audio: AudioWish, genre: string | undefined, page: number, signal?: AbortSignal) => Promise<unknown>;
+  /** The home feed built on the device alone, for when the catalogue client cannot be loaded. */
+  localHomeFeed?: (audio: AudioWish, genre: string | undefined, page: number) => Promise<unknown>;
   covers?: CoverSource;
 }
 

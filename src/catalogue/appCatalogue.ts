@@ -95,5 +95,7 @@ export function createAppCatalogue(deps: AppCatalogueDeps): AppCatalogueHandle {
     loadDetails: async (item: MediaItem, signal) => (await client()).loadDetails(item, signal),
     loadMediaCatalog,
     cachedDetails: async (item) => (await client()).cachedDetails(item),
+    loadHome: async (audio, genre, page, signal) => (await client()).loadHome(audio, genre, page, signal),
+    ...(deps.localHomeFeed ? { localHomeFeed: deps.localHomeFeed } : {}),
   };
 }

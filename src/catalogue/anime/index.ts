@@ -18,6 +18,8 @@ import { createPageReader, type FetchSource } from './pageReader.ts';
 import { readTitleHeader, type TitleHeader } from './titleHeader.ts';
 
 export { absoluteEpisodeNumber } from './episodeNumbers.ts';
+/** The home feed built on the device rides in this chunk: it needs the adapters and nothing else. */
+export { createLocalHomeFeed } from '../home/localHomeFeed.ts';
 export { readBoundedJson } from './boundedJson.ts';
 export { isUsableHtml } from '../providerHtml.ts';
 export { flagVariant } from './languageFlags.ts';
