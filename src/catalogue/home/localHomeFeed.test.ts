@@ -192,7 +192,7 @@ describe('localHomeFeed', () => {
     const { feed, advance } = setup({ adapters, anilist: { data: DATA } });
     const first = await feed();
     advance(5 * HOUR);
-    adapters.readCheckedAnimeIndex = async () => {
+    adapters.readAnimeIndex = async () => {
       throw new Error('AniWorld-Katalog gerade nicht auswertbar.');
     };
     const kept = await feed();
@@ -202,6 +202,11 @@ describe('localHomeFeed', () => {
     const empty = await feed();
     expect(empty.sections.every((section) => section.items.length === 0)).toBe(true);
     expect(empty.errors).toEqual(['AniWorld-Katalog gerade nicht auswertbar.']);
+  });
+
+  it('an empty index is an unreadable provider', async () => {
+    const { feed } = setup({ adapters: fakeAdapters([], HEADERS), anilist: { data: DATA } });
+    expect((await feed()).errors).toEqual(['AniWorld-Katalog gerade nicht auswertbar.']);
   });
 
   it('every title page failing is the provider failing: a stored result is not replaced by empty rows', async () => {

@@ -13,7 +13,7 @@ import type { AniListMedia } from '../anime/englishDub.ts';
 import type { TitleHeader } from '../anime/titleHeader.ts';
 import { readBoundedText } from '../anime/boundedJson.ts';
 import { limitedMap } from '../anime/limitedMap.ts';
-import { BODY_TOO_LARGE } from '../anime/texts.ts';
+import { BODY_TOO_LARGE, INDEX_UNREADABLE } from '../anime/texts.ts';
 import { parseHomeFeed, type HomeCategory, type HomeFeed } from '../catalogueRules.ts';
 import {
   acceptsHeader,
@@ -47,7 +47,8 @@ const ANILIST_BYTE_LIMIT = 3 * ANILIST_TEXT_LIMIT;
 
 /** What the feed asks of the anime adapters. */
 export interface HomeFeedAdapters {
-  readCheckedAnimeIndex(): Promise<IndexEntry[]>;
+  /** The shared index entries (never changed here): the same list while the index page is unchanged, so it is folded once. */
+  readAnimeIndex(): Promise<IndexEntry[]>;
   readTitleHeader(item: MediaItem): Promise<TitleHeader>;
   findEnglishDubTitle(media: AniListMedia): Promise<MediaItem | null>;
 }
@@ -158,7 +159,8 @@ export function createLocalHomeFeed(deps: LocalHomeFeedDeps): LocalHomeFeedFn {
 
   /** The titles a provider offers with a dub, per row; fails when the provider cannot be read at all. */
   async function buildSections(categories: readonly HomeCategory[], data: Record<string, unknown>, audio: AudioWish): Promise<FeedSection[]> {
-    const index = await anime.readCheckedAnimeIndex();
+    const index = await anime.readAnimeIndex();
+    if (index.length === 0) throw new Error(INDEX_UNREADABLE);
     const rows = categories.map((category) => ({ category, media: sectionMedia(data, categoryAlias(category)) }));
     const pairs = matchHomeMedia(
       rows.flatMap((row) => row.media),

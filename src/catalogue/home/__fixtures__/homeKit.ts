@@ -74,7 +74,7 @@ export function fakeAdapters(
     headerReads,
     englishChecks,
     peak: () => peak,
-    readCheckedAnimeIndex: async () => {
+    readAnimeIndex: async () => {
       if (index instanceof Error) throw index;
       return index;
     },
