@@ -18,6 +18,7 @@ export const BUILD_SETTINGS = Object.freeze([
   { env: 'FENRO_ANISKIP_BASE', define: '__FENRO_ANISKIP_BASE__' },
   { env: 'FENRO_JIKAN_BASE', define: '__FENRO_JIKAN_BASE__' },
   { env: 'FENRO_MYANIMELIST_BASE', define: '__FENRO_MYANIMELIST_BASE__' },
+  { env: 'FENRO_ANILIST_SITE', define: '__FENRO_ANILIST_SITE__' },
 ]);
 
 /** The value of every build setting in `env` (empty when unset), by variable name. */

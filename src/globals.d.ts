@@ -15,3 +15,4 @@ declare const __FENRO_ANILIST_ENDPOINT__: string;
 declare const __FENRO_ANISKIP_BASE__: string;
 declare const __FENRO_JIKAN_BASE__: string;
 declare const __FENRO_MYANIMELIST_BASE__: string;
+declare const __FENRO_ANILIST_SITE__: string;

@@ -12,6 +12,9 @@ export const JIKAN_BASE = 'http://jikan.test';
 /** Only linked, never loaded. */
 export const MYANIMELIST_BASE = 'https://myanimelist.test';
 
+/** The web site the home page's credit links to. */
+export const ANILIST_SITE = 'https://anilist.test/';
+
 /** The build settings of the test build. */
 export const ANIME_BUILD_SETTINGS = {
   FENRO_ANIWORLD_BASE: ANIWORLD_ORIGIN,
@@ -19,4 +22,5 @@ export const ANIME_BUILD_SETTINGS = {
   FENRO_ANILIST_ENDPOINT: ANILIST_ENDPOINT,
   FENRO_JIKAN_BASE: JIKAN_BASE,
   FENRO_MYANIMELIST_BASE: MYANIMELIST_BASE,
+  FENRO_ANILIST_SITE: ANILIST_SITE,
 };

@@ -67,6 +67,8 @@ export interface AppSearch {
   /** Runs the universal search for the same text again. */
   retryUniversalSearch(): void;
   retryDiscover(): void;
+  /** Loads the discover list if it is not loaded yet (the home page's fallback asks for it). */
+  requestDiscover(): void;
 }
 
 function isItemList(value: unknown): value is MediaItem[] {
@@ -185,6 +187,7 @@ export function useAppSearch(deps: AppSearchDeps): AppSearch {
   }, [discoverNeeded, loadDiscover, discoverRetry]);
 
   const retryDiscover = useCallback(() => setDiscover((current) => ({ ...current, retry: current.retry + 1 })), []);
+  const requestDiscover = useCallback(() => setDiscoverNeeded(true), []);
 
   const discoverState = useMemo(() => ({ ...discover, needed: discoverNeeded }), [discover, discoverNeeded]);
 
@@ -199,5 +202,6 @@ export function useAppSearch(deps: AppSearchDeps): AppSearch {
     retryAnimeSearch,
     retryUniversalSearch,
     retryDiscover,
+    requestDiscover,
   };
 }

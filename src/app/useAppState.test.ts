@@ -280,6 +280,15 @@ describe('App state: anime search and discover list', () => {
     expect(timers.pending()).toBe(0);
   });
 
+  it('loads the discover list once when the home page asks for it as its fallback', async () => {
+    const loadDiscover = vi.fn(() => Promise.resolve([item('d:1')]));
+    const { result } = setup({ catalogue: { loadDiscover } });
+    act(() => result.current.search.requestDiscover());
+    await waitFor(() => expect(result.current.search.discover).toMatchObject({ needed: true, items: [item('d:1')], loading: false }));
+    act(() => result.current.search.requestDiscover());
+    expect(loadDiscover).toHaveBeenCalledTimes(1);
+  });
+
   it('does not load the discover list for the series section', () => {
     const loadDiscover = vi.fn(() => Promise.resolve([]));
     const { result } = setup({ catalogue: { loadDiscover } });

@@ -83,6 +83,22 @@ export const JIKAN_BASE: string = buildSetting(typeof __FENRO_JIKAN_BASE__ === '
 /** The MyAnimeList site whose `/anime/{id}` pages the app links to; empty when the build sets none. */
 export const MYANIMELIST_BASE: string = buildSetting(typeof __FENRO_MYANIMELIST_BASE__ === 'string' ? __FENRO_MYANIMELIST_BASE__ : '');
 
+/**
+ * The AniList web site the home page's credit links to: an `https:` address, else empty (the
+ * credit then names AniList without a link).
+ */
+export const ANILIST_SITE: string = secureSite(buildSetting(typeof __FENRO_ANILIST_SITE__ === 'string' ? __FENRO_ANILIST_SITE__ : ''));
+
+function secureSite(value: string): string {
+  if (value === '') return '';
+  try {
+    const url = new URL(value);
+    return url.protocol === 'https:' && !url.username && !url.password ? url.href : '';
+  } catch {
+    return '';
+  }
+}
+
 export const PROVIDER_KEYS: readonly ProviderKey[] = PROVIDERS.map((provider) => provider.key);
 
 /** The longest reference a title keeps. */

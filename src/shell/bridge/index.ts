@@ -9,7 +9,7 @@ import type { SessionSource } from '../../core/sessionLink.ts';
 import type { Bridge } from './bridge.ts';
 import { readDeviceDescription, type DeviceDescription } from './deviceInfo.ts';
 import { onHostWindowEvent, type HostWindowEvent } from './hostEvents.ts';
-import { androidHost, desktopShell, pageObject } from './hosts.ts';
+import { androidHost, desktopShell, hasFullHost, pageObject } from './hosts.ts';
 import { installBackFunction as installBack, installRefreshDevice as installRefresh } from './hostFunctions.ts';
 import { createHostProfileBackup as backupFrom } from './profileBackup.ts';
 import { createVoiceSearch as voiceSearchOn, type VoiceSearch } from './voiceSearch.ts';
@@ -30,6 +30,11 @@ export { VoiceSearchError } from './voiceSearch.ts';
 export { isCoverDataUrl } from './sourceBridge.ts';
 export { isLoopbackFileAddress } from './downloadBridge.ts';
 export * as bridgeTexts from './texts.ts';
+
+/** True when the host opens outside addresses in the system browser (`openAniListPage`); elsewhere a link opens a new tab. */
+export function opensPagesOutside(bridge: Pick<Bridge, 'win'>): boolean {
+  return hasFullHost(bridge.win);
+}
 
 /** The profile store's host backup. */
 export function createHostProfileBackup(bridge: Pick<Bridge, 'backup'>): ProfileBackup {
