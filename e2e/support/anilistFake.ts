@@ -9,7 +9,7 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-/** Media by search text (as the request spells it). */
+/** Media by search text (as the request spells it); the home feed's rows under `home:{alias}`. */
 export type MediaTable = Record<string, unknown[]>;
 
 export type AniListMode =
@@ -42,6 +42,9 @@ function chunked(text: string): string[] {
   return chunks.length > 0 ? chunks : [''];
 }
 
+/** The aliases of a home page query (`romance:Page(page:$page,…)`), one per line. */
+const HOME_ALIAS = /^(\w+):Page\(page:\$page/gm;
+
 /**
  * The data of a request answered from the table, one entry per alias. A query without
  * variables (the surprise page's popular anime) gets one `Page` with the media under the
@@ -51,6 +54,12 @@ function tableData(body: AniListRequestBody, table: MediaTable): Record<string, 
   const variables = body.variables ?? {};
   if (Object.keys(variables).length === 0) return { Page: { media: table[''] ?? [] } };
   const data: Record<string, unknown> = {};
+  // The home feed's page query: each alias answers the table's `home:{alias}` media on page 1.
+  const homeAliases = typeof body.query === 'string' ? [...body.query.matchAll(HOME_ALIAS)].map((match) => match[1] ?? '') : [];
+  if (homeAliases.length > 0) {
+    for (const alias of homeAliases) data[alias] = { media: variables.page === 1 ? (table[`home:${alias}`] ?? []) : [] };
+    return data;
+  }
   for (const [name, value] of Object.entries(variables)) {
     const media = typeof value === 'string' ? (table[value] ?? []) : [];
     if (name === 'search') data.Page = { pageInfo: { hasNextPage: false }, media };
