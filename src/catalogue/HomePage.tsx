@@ -21,7 +21,7 @@ const windowTimers: Timers = {
 };
 
 /** The anime home page, fed by the catalogue and the profile. */
-export default function HomePage({ app, services, scope, section, tv }: PageProps) {
+export default function HomePage({ app, services, scope, section, tv, title }: PageProps) {
   const { profile, catalogue, overlays, setPage, search } = app;
   const lite = useStore(services.performance) === 'lite';
   const memory = useCatalogueMemory(scope);
@@ -43,6 +43,7 @@ export default function HomePage({ app, services, scope, section, tv }: PageProp
   return (
     <CoverProvider covers={catalogue.covers}>
       <HomeView
+        title={title}
         audio={profile.settings.audio}
         saved={saved}
         entries={entries}

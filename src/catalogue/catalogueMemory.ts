@@ -1,12 +1,14 @@
 /**
  * What the catalogue keeps in memory for one App: the last loaded details of each title (the
- * details dialog writes them, the continue lists read them) and the film and series pages'
- * source lists by kind and query. Both go with the App, so another account starts empty.
+ * details dialog writes them, the continue lists read them), the film and series pages'
+ * source lists by kind and query, and the home page's last feed per audio setting. All go
+ * with the App, so another account starts empty.
  */
 import type { AppScope, AppScopedModule, AppScopedObject } from '../app/appScope.ts';
 import type { MediaDetails } from '../core/records/index.ts';
 import { createStore, type Store } from '../core/store.ts';
 import type { DetailsById } from './continueEntries.ts';
+import type { HomeFeedMemory } from './home/homeLoader.ts';
 import type { SourcePageCache } from './sourceList.ts';
 
 export const CATALOGUE_SCOPE_ID = 'catalogue';
@@ -21,6 +23,8 @@ export interface DetailsMemory extends Store<DetailsById> {
 export interface CatalogueMemory extends AppScopedObject {
   details: DetailsMemory;
   sourcePages: SourcePageCache;
+  /** The last home feed with titles per audio setting, shown at once when the page comes back. */
+  homeFeeds: HomeFeedMemory;
 }
 
 export function createDetailsMemory(): DetailsMemory {
@@ -43,14 +47,23 @@ export function createDetailsMemory(): DetailsMemory {
 
 export function createCatalogueMemory(): CatalogueMemory {
   const sourcePages: SourcePageCache = new Map();
-  return { details: createDetailsMemory(), sourcePages, dispose: () => sourcePages.clear() };
+  const homeFeeds: HomeFeedMemory = new Map();
+  return {
+    details: createDetailsMemory(),
+    sourcePages,
+    homeFeeds,
+    dispose: () => {
+      sourcePages.clear();
+      homeFeeds.clear();
+    },
+  };
 }
 
 /** The module the entry lists for every App. */
 export const catalogueScopedModule: AppScopedModule = { id: CATALOGUE_SCOPE_ID, create: createCatalogueMemory };
 
 function isCatalogueMemory(value: unknown): value is CatalogueMemory {
-  return typeof value === 'object' && value !== null && 'details' in value && 'sourcePages' in value;
+  return typeof value === 'object' && value !== null && 'details' in value && 'sourcePages' in value && 'homeFeeds' in value;
 }
 
 /** This App's catalogue memory; null where the App keeps none (screen tests without a scope). */

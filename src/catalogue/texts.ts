@@ -1,10 +1,6 @@
 /** Sentences of the catalogue pages. */
 import { MEDIA_TYPE_LABELS, type MediaSection } from '../core/records/index.ts';
 
-export const HOME_EMPTY_HEADING = 'Dein Anime-Zuhause';
-export const HOME_EMPTY_TEXT = 'Empfehlungen und Titel zum Weiterschauen erscheinen hier, sobald der Katalog auf diesem Gerät verfügbar ist.';
-export const OPEN_LIBRARY = 'Meine Liste öffnen';
-
 export const DISCOVER_EMPTY_HEADING = 'Bald gibt es hier etwas zu entdecken';
 export const DISCOVER_EMPTY_TEXT = 'Die Auswahl zum Stöbern ist in dieser Version noch nicht verfügbar.';
 export function searchUnavailable(query: string): string {

@@ -130,9 +130,9 @@ describe('home hero', () => {
   it('without titles: the placeholder while attempts remain, the welcome after the last', async () => {
     vi.useFakeTimers();
     show({ loadHomeFeed: () => Promise.resolve(feed(section('romance', 'Romance'))) });
-    await act(() => vi.advanceTimersByTimeAsync(0));
+    await act(async () => void (await vi.advanceTimersByTimeAsync(0)));
     expect(screen.getByRole('region', { name: 'Startseite wird geladen' })).toBeInTheDocument();
-    await act(() => vi.advanceTimersByTimeAsync(19_000));
+    await act(async () => void (await vi.advanceTimersByTimeAsync(19_000)));
     const button = screen.getByRole('button', { name: 'Anime entdecken' });
     expect(button).toHaveAttribute('data-tv-initial');
     expect(screen.getByRole('heading', { name: 'Dein nächstes Anime-Kapitel.' })).toBeInTheDocument();
@@ -198,10 +198,10 @@ describe('home failure and fallback', () => {
     vi.useFakeTimers();
     const loadHomeFeed = vi.fn(() => Promise.reject(new Error('Die Katalogantwort ist ungültig.')));
     const { props, rerender } = show({ loadHomeFeed });
-    await act(() => vi.advanceTimersByTimeAsync(0));
+    await act(async () => void (await vi.advanceTimersByTimeAsync(0)));
     expect(screen.getByRole('alert')).toHaveTextContent('Die Startseite ist gerade nicht erreichbar.Wir versuchen es gleich automatisch erneut.');
     expect(props.requestFallback).toHaveBeenCalled();
-    await act(() => vi.advanceTimersByTimeAsync(19_000));
+    await act(async () => void (await vi.advanceTimersByTimeAsync(19_000)));
     expect(loadHomeFeed).toHaveBeenCalledTimes(3);
     expect(screen.getByRole('alert')).toHaveTextContent('Deine Liste und dein Fortschritt bleiben verfügbar.');
     expect(screen.queryByText('AniList')).toBeNull();
@@ -261,28 +261,24 @@ describe('genre view', () => {
 
   it('closing after the opener went: the row action of that label, else the genre filter', async () => {
     const source = feedSource();
-    const { rerender } = show({ loadHomeFeed: source.load });
-    await act(async () => source.calls[0]?.answer.resolve(feed(section('romance', 'Romance', title('r')))));
-    // The chip of the filter opens Romance; the chip then goes with a refreshed feed.
+    const remembered = feed(section('romance', 'Romance', title('r')));
+    const memory = new Map([['auto' as const, remembered]]);
+    const { rerender } = show({ loadHomeFeed: source.load, memory });
     fireEvent.click(screen.getByText('Nach Genre filtern'));
     const chip = within(screen.getByRole('list', { name: 'Genres' })).getByRole('button', { name: 'Romance' });
     chip.focus();
     fireEvent.click(chip);
+    // The fresh feed names other categories: the chip that opened the view is gone.
+    await act(async () => source.calls[0]?.answer.resolve({ ...feed(section('romance', 'Romance', title('r'))), categories: [{ id: 'action', label: 'Action' }] }));
+    expect(chip.isConnected).toBe(false);
     fireEvent.click(screen.getByRole('button', { name: 'Zurück zur Startseite' }));
-    expect(chip).toHaveFocus();
+    expect(screen.getByRole('button', { name: 'Alle ansehen: Romance' })).toHaveFocus();
 
-    // The opener is gone (the row's action is re-made): the action of the same label.
-    const action = screen.getByRole('button', { name: 'Alle ansehen: Romance' });
-    action.focus();
-    fireEvent.click(action);
-    action.remove();
-    rerender({ memory: new Map() });
+    // Opened from the row, which goes while the audio setting changes: the filter.
+    fireEvent.click(screen.getByRole('button', { name: 'Alle ansehen: Romance' }));
+    rerender({ audio: 'en', loadHomeFeed: source.load, memory });
     fireEvent.click(screen.getByRole('button', { name: 'Zurück zur Startseite' }));
-    expect(document.activeElement?.getAttribute('aria-label')).toBe('Alle ansehen: Romance');
-
-    // Neither: the filter.
-    fireEvent.click(within(screen.getByRole('list', { name: 'Genres' })).getByRole('button', { name: 'Drama' }));
-    fireEvent.click(screen.getByRole('button', { name: 'Zurück zur Startseite' }));
+    expect(screen.queryByRole('button', { name: 'Alle ansehen: Romance' })).toBeNull();
     expect(screen.getByText('Nach Genre filtern')).toHaveFocus();
   });
 

@@ -38,6 +38,8 @@ const EAGER_CARDS = 4;
 const ROWS_GROW_AHEAD = '120px';
 
 export interface HomeViewProps {
+  /** The page's name ("Startseite"). */
+  title?: string;
   audio: AudioWish;
   /** The saved titles of the anime section, in the list's order. */
   saved: readonly LibraryEntry[];
@@ -78,7 +80,7 @@ function rowsOf(sections: readonly HomeSection[] | undefined): HomeSection[] {
 export function HomeView(props: HomeViewProps) {
   const { audio, entries, saved, lite, tv, pageOrigin, fallback, requestFallback, open, resume, toLibrary, toDiscover } = props;
   const home = useHomeFeed(props.loadHomeFeed, audio, props.memory, props.timers);
-  const homeRef = useRef<HTMLDivElement>(null);
+  const homeRef = useRef<HTMLElement>(null);
   const filterRef = useRef<HTMLElement>(null);
   const genre = useGenreView({ loadHomeFeed: props.loadHomeFeed, audio, ...(props.back ? { back: props.back } : {}), homeRef, filterRef });
 
@@ -107,7 +109,7 @@ export function HomeView(props: HomeViewProps) {
       {genre.view && (
         <GenrePanel view={genre.view} lite={lite} pageOrigin={pageOrigin} backRef={genre.backRef} onBack={genre.close} onMore={genre.more} onOpen={open} />
       )}
-      <div ref={homeRef} class="page home-page" hidden={genre.view !== null}>
+      <section ref={homeRef} class="page home-page" aria-label={props.title} hidden={genre.view !== null}>
         <HomeHero {...hero} />
         {entries.length >= 2 && (
           <RailSection eyebrow={t.YOUR_TITLES} title={t.CONTINUE_EYEBROW} action={{ text: t.TO_LIST, onClick: toLibrary }}>
@@ -180,9 +182,8 @@ export function HomeView(props: HomeViewProps) {
             </button>
           </div>
         )}
-        {!noRows && <Credit site={props.anilistSite} {...(props.openOutside ? { openOutside: props.openOutside } : {})} />}
-      </div>
-      {genre.view && <Credit site={props.anilistSite} {...(props.openOutside ? { openOutside: props.openOutside } : {})} />}
+      </section>
+      {(!noRows || genre.view) && <Credit site={props.anilistSite} {...(props.openOutside ? { openOutside: props.openOutside } : {})} />}
     </>
   );
 }

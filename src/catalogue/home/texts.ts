@@ -1,5 +1,7 @@
 /** Sentences of the anime home page and of the home feed built on the device. */
 export { confirmationStatus as anilistStatus } from '../anime/texts.ts';
+export { ALL_EPISODES, LOADING_LABEL, NEXT_EPISODE, RESUME, RETRY } from '../texts.ts';
+import { ALL_EPISODES } from '../texts.ts';
 
 // The local home feed.
 export const PAGE_OUT_OF_RANGE = 'Seite muss zwischen 1 und 100 liegen.';
@@ -13,9 +15,6 @@ export const FEED_EMPTY = 'Die Startseite hat gerade keine Titel.';
 
 // The hero.
 export const CONTINUE_EYEBROW = 'Weiterschauen';
-export const NEXT_EPISODE = 'Nächste Folge';
-export const RESUME = 'Fortsetzen';
-export const ALL_EPISODES = 'Alle Folgen';
 export const HOME_LOADING = 'Startseite wird geladen';
 export const FEATURE_FACTS_LABEL = 'Jahr, Genres und Tags';
 export const FEATURE_FALLBACK_DESCRIPTION = 'Entdecke eine neue Geschichte und finde deinen nächsten Lieblingsanime.';
@@ -44,7 +43,6 @@ export const GENRES_LABEL = 'Genres';
 export const HOME_UNREACHABLE = 'Die Startseite ist gerade nicht erreichbar.';
 export const RETRYING_SOON = 'Wir versuchen es gleich automatisch erneut.';
 export const LIST_STAYS = 'Deine Liste und dein Fortschritt bleiben verfügbar.';
-export const RETRY = 'Erneut versuchen';
 export const GENRE_EYEBROW = 'Genre';
 export const FOR_YOU_EYEBROW = 'Für dich';
 export const SEE_ALL = 'Alle ansehen';
@@ -55,7 +53,6 @@ export const MORE_ROWS = 'Weitere Reihen anzeigen';
 export function rowCount(count: number): string {
   return count === 1 ? '1 Reihe' : `${count} Reihen`;
 }
-export const LOADING_LABEL = 'Wird geladen';
 
 // The fallback and the saved titles.
 export const FEED_EYEBROW = 'Dein Feed';
