@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { installSimulatedHost } from './hosts/index.ts';
 import { expectMainScreen, openSignedIn, registerAccount, testAccount } from './support/api.ts';
 import { E2E_SERVER_CODE } from './support/server.ts';
+import { runUntil } from './support/clock.ts';
 
 const NAME = 'geheim-mika';
 const PASSWORD = 'Passwort-Geheim-9';
@@ -71,21 +72,6 @@ function expectNoSecrets(text: string): void {
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 const WEB_FACTS = { version: '0.1.0', platform: 'Web', device_class: 'unknown', os_family: 'unknown', os_version: 'unknown', model: 'unknown', manufacturer: 'unknown' };
-
-/**
- * Runs the paused clock on in small steps until `done`, a moment of real time after each so
- * requests and chunks arrive; answers the clock time used.
- */
-async function runUntil(page: Page, done: () => Promise<boolean>): Promise<number> {
-  let used = 0;
-  for (let step = 0; step < 100 && !(await done()); step += 1) {
-    await page.clock.runFor(50);
-    used += 50;
-    await page.waitForTimeout(30);
-  }
-  expect(await done()).toBe(true);
-  return used;
-}
 
 test('a signed-in report holds the session, the facts and the codes, and nothing the user typed or saw', async ({ page }) => {
   const sent = diagnosticsRequests(page);
