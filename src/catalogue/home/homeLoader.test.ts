@@ -82,6 +82,9 @@ describe('homeLoader', () => {
     await again.settle(new Error('x'));
     expect(again.state().feed).toBe(feed);
     expect(again.state().loading).toBe(false);
+    // A page opening with that audio setting has it as its very first snapshot.
+    const opened = createHomeLoader({ loadHomeFeed: () => new Promise(() => undefined), timers: globalTimers, memory, audio: 'en' });
+    expect(opened.getSnapshot()).toEqual({ feed, loading: false, failed: false, error: '' });
     // Another audio setting has nothing remembered.
     again.loader.start('de');
     expect(again.state()).toMatchObject({ feed: null, loading: true });

@@ -27,6 +27,8 @@ export interface HomeLoaderDeps {
   loadHomeFeed(audio: AudioWish): Promise<HomeFeed>;
   timers: Timers;
   memory?: HomeFeedMemory;
+  /** The audio setting the page opens with: its remembered feed is the first snapshot. */
+  audio?: AudioWish;
 }
 
 export interface HomeLoader extends Store<HomeLoaderSnapshot> {
@@ -58,7 +60,8 @@ function failureOf(error: unknown): string {
 export function createHomeLoader(deps: HomeLoaderDeps): HomeLoader {
   const { loadHomeFeed, timers } = deps;
   const memory: HomeFeedMemory = deps.memory ?? new Map();
-  const store = createStore<HomeLoaderSnapshot>(INITIAL_HOME);
+  const opening = deps.audio === undefined ? undefined : memory.get(deps.audio);
+  const store = createStore<HomeLoaderSnapshot>(opening ? Object.freeze({ feed: opening, loading: false, failed: false, error: '' }) : INITIAL_HOME);
   let generation = 0;
   let audio: AudioWish | null = null;
   let timer: unknown = null;
