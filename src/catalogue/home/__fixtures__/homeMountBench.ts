@@ -49,7 +49,7 @@ export function mountHome(): number {
       tv: false,
       pageOrigin: location.origin,
       loadHomeFeed: () => new Promise<HomeFeed>(() => undefined),
-      memory: new Map([['auto', feed]]),
+      memory: new Map([['auto' as const, feed]]),
       timers,
       fallback: { items: [], loading: false },
       requestFallback: ignore,
