@@ -1,7 +1,8 @@
 // Takes screenshots of the main screen, as a guest and signed in, of the details dialog
-// (anime, series, film, loading, failed; dark and light) and of the library and catalogue
+// (anime, series, film, loading, failed; dark and light), of the library and catalogue
 // pages (scripts/screenshotsLibrary.mjs), of discover, search and "Überrasch mich"
-// (scripts/screenshotsSearch.mjs) at phone, desktop and TV sizes,
+// (scripts/screenshotsSearch.mjs) and of the anime home page (scripts/screenshotsHome.mjs)
+// at phone, desktop and TV sizes,
 // against the real Fenro server (built app + API) started here on a free port with a fresh
 // data folder, the way the browser tests do it. Writes PNGs to docs/screenshots/.
 import { spawn } from 'node:child_process';
@@ -11,12 +12,13 @@ import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { chromium } from '@playwright/test';
+import { shootHomePages } from './screenshotsHome.mjs';
 import { shootLibraryPages } from './screenshotsLibrary.mjs';
 import { SHOT_JIKAN_BASE, SHOT_MYANIMELIST_BASE, shootSearchPages } from './screenshotsSearch.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 // `npm run screenshots -- library details` takes only the groups named; without names, all.
-const GROUPS = ['main', 'details', 'scrolled', 'library', 'search'];
+const GROUPS = ['main', 'details', 'scrolled', 'library', 'search', 'home'];
 const asked = process.argv.slice(2);
 const unknown = asked.filter((group) => !GROUPS.includes(group));
 if (unknown.length > 0) throw new Error(`Unbekannte Gruppe: ${unknown.join(', ')} (bekannt: ${GROUPS.join(', ')}).`);
@@ -112,7 +114,7 @@ async function shoot(browser, url, size, label, stored, profile = null) {
   });
   await page.goto(url);
   try {
-    await page.locator('.ms-shell[data-page="home"] .empty-state').waitFor({ timeout: 20_000 });
+    await page.locator('.ms-shell[data-page="home"] .home-hero').first().waitFor({ timeout: 20_000 });
   } catch (error) {
     throw new Error(`Die Startseite erschien nicht (${label}, ${size.width}×${size.height}): ${problems.join(' | ') || String(error)}`);
   }
@@ -278,6 +280,7 @@ try {
     }
     if (wanted('library')) await shootLibraryPages({ browser, url, outDir, sizes: SIZES, register: () => register(url, serverCode) });
     if (wanted('search')) await shootSearchPages({ browser, url, outDir, sizes: SIZES, register: () => register(url, serverCode) });
+    if (wanted('home')) await shootHomePages({ browser, url, outDir, sizes: SIZES, register: () => register(url, serverCode) });
   } finally {
     await browser.close();
   }

@@ -19,7 +19,7 @@ async function api(url, session, path) {
 const eventId = () => `shot-${randomBytes(6).toString('hex')}`;
 
 /** Saves the titles, their progress and the look to the account, as another device would. */
-async function sync(url, session, { titles, progress, appearance }) {
+export async function sync(url, session, { titles, progress, appearance, performance = 'auto' }) {
   const now = Date.now();
   const events = [
     ...titles.map((title, index) => ({
@@ -40,7 +40,7 @@ async function sync(url, session, { titles, progress, appearance }) {
       id: eventId(),
       kind: 'settings',
       key: 'preferences',
-      data: { audio: 'auto', autoplay: true, skipIntro: false, universalSearch: false, surpriseRejected: [], appearance, accent: 'mono', diagnostics: false, performance: 'auto' },
+      data: { audio: 'auto', autoplay: true, skipIntro: false, universalSearch: false, surpriseRejected: [], appearance, accent: 'mono', diagnostics: false, performance },
       created_at: now,
     },
   ];
@@ -68,7 +68,7 @@ export async function postersSettled(page) {
     () => {
       const posters = [...document.querySelectorAll('.poster')].filter((poster) => {
         const box = poster.getBoundingClientRect();
-        return box.bottom > 0 && box.top < window.innerHeight;
+        return box.bottom > 0 && box.top < window.innerHeight && box.right > 0 && box.left < window.innerWidth;
       });
       return posters.every((poster) => poster.getAttribute('data-cover') !== 'loading');
     },
@@ -77,7 +77,8 @@ export async function postersSettled(page) {
   );
 }
 
-export async function shootOne(browser, url, outDir, size, stored, name, appearance, act) {
+/** `before` runs ahead of the page load (routes, a paused clock). */
+export async function shootOne(browser, url, outDir, size, stored, name, appearance, act, before = async () => undefined) {
   const tv = size.name === 'tv';
   const context = await browser.newContext({ viewport: { width: size.width, height: size.height }, locale: 'de-DE', deviceScaleFactor: 1, reducedMotion: 'reduce' });
   await context.addInitScript(
@@ -94,6 +95,7 @@ export async function shootOne(browser, url, outDir, size, stored, name, appeara
   const problems = [];
   page.on('pageerror', (error) => problems.push(error.message));
   try {
+    await before(page);
     await page.goto(url);
     await page.locator(`html[data-appearance="${appearance}"]`).waitFor({ timeout: 20_000 });
     await act(page, context);
@@ -110,7 +112,7 @@ export async function shootOne(browser, url, outDir, size, stored, name, appeara
 }
 
 /** Waits until the other device's titles arrived (the library entry counts them), so no sync lands mid-picture. */
-const synced = (page) => page.waitForFunction(() => /\d/.test(document.querySelector('[data-nav="library"]')?.textContent ?? ''), null, { timeout: 20_000 });
+export const synced = (page) => page.waitForFunction(() => /\d/.test(document.querySelector('[data-nav="library"]')?.textContent ?? ''), null, { timeout: 20_000 });
 const sectionRadio = (page, name) => page.getByRole('radiogroup', { name: 'Bereich' }).first().getByRole('radio', { name });
 const openLibrary = (page) => page.locator('[data-nav="library"]').first().click();
 
