@@ -114,7 +114,8 @@ async function shoot(browser, url, size, label, stored, profile = null) {
   });
   await page.goto(url);
   try {
-    await page.locator('.ms-shell[data-page="home"] .home-hero').first().waitFor({ timeout: 20_000 });
+    // The home page, or the way to an account where the catalogue cannot answer (a guest in a browser).
+    await page.locator('.ms-shell[data-page="home"] .home-hero, .ms-shell[data-page="home"] .empty-state').first().waitFor({ timeout: 20_000 });
   } catch (error) {
     throw new Error(`Die Startseite erschien nicht (${label}, ${size.width}×${size.height}): ${problems.join(' | ') || String(error)}`);
   }
