@@ -204,6 +204,18 @@ describe('localHomeFeed', () => {
     expect(empty.errors).toEqual(['AniWorld-Katalog gerade nicht auswertbar.']);
   });
 
+  it('without a usable media the provider is not read at all', async () => {
+    const adapters = fakeAdapters(INDEX, HEADERS);
+    let indexReads = 0;
+    adapters.readAnimeIndex = async () => {
+      indexReads += 1;
+      return INDEX;
+    };
+    const { feed } = setup({ adapters, anilist: { data: pages({ romance: [{ ...BLADE, format: 'MOVIE' }] }) } });
+    expect((await feed()).sections.every((section) => section.items.length === 0)).toBe(true);
+    expect(indexReads).toBe(0);
+  });
+
   it('an empty index is an unreadable provider', async () => {
     const { feed } = setup({ adapters: fakeAdapters([], HEADERS), anilist: { data: DATA } });
     expect((await feed()).errors).toEqual(['AniWorld-Katalog gerade nicht auswertbar.']);

@@ -159,9 +159,11 @@ export function createLocalHomeFeed(deps: LocalHomeFeedDeps): LocalHomeFeedFn {
 
   /** The titles a provider offers with a dub, per row; fails when the provider cannot be read at all. */
   async function buildSections(categories: readonly HomeCategory[], data: Record<string, unknown>, audio: AudioWish): Promise<FeedSection[]> {
+    const rows = categories.map((category) => ({ category, media: sectionMedia(data, categoryAlias(category)) }));
+    // Without a single usable media there is nothing to look up on the provider.
+    if (rows.every((row) => row.media.length === 0)) return rows.map(({ category }) => ({ id: category.id, title: category.label, media: [], items: [] }));
     const index = await anime.readAnimeIndex();
     if (index.length === 0) throw new Error(INDEX_UNREADABLE);
-    const rows = categories.map((category) => ({ category, media: sectionMedia(data, categoryAlias(category)) }));
     const pairs = matchHomeMedia(
       rows.flatMap((row) => row.media),
       index,
