@@ -3,7 +3,7 @@
 // for its identity once; a second opening reads nothing; without the pages the search says so.
 import { expect, test, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
-import { hostRequests, installSimulatedHost, setHostBehaviour, waitForHostRequests } from './hosts/index.ts';
+import { hostRequests, installSimulatedHost, waitForHostRequests, type HostBehaviour } from './hosts/index.ts';
 import { startAniListFake, type AniListFake } from './support/anilistFake.ts';
 import { ANILIST_ENDPOINT, ANIWATCH_ORIGIN, ANIWORLD_ORIGIN } from './support/animeSites.ts';
 import { startFixtureSite, type FixtureSite } from './support/fixtureSite.ts';
@@ -44,9 +44,10 @@ test.afterAll(async () => {
   await Promise.all([aniworld.close(), aniwatch.close(), anilist.close()]);
 });
 
-async function openAsGuest(page: Page): Promise<void> {
+async function openAsGuest(page: Page, behaviours: Record<string, HostBehaviour> = {}): Promise<void> {
   await installSimulatedHost(page, {
     kind: 'android',
+    behaviours,
     profiles: { guest: GUEST_BACKUP },
     sites: { [ANIWORLD_ORIGIN]: aniworld.origin, [ANIWATCH_ORIGIN]: aniwatch.origin },
   });
@@ -65,11 +66,14 @@ async function search(page: Page, text: string) {
   return page.getByRole('list', { name: 'Suchergebnisse' });
 }
 
+/** AniList requests of the identity lookup (the home page asks for its rows with page queries of its own). */
+const identityRequests = () => anilist.requests.filter((body) => !(typeof body.query === 'string' && body.query.includes('Page(page:$page')));
+
 const sourceReads = async (page: Page) => (await hostRequests(page, 'fetchSource')).map((request) => (request.payload as { url: string }).url);
 
 test('the anime search lists both providers merged; opening a title reads its pages and asks AniList once, a second opening nothing', async ({ page }) => {
   await openAsGuest(page);
-  const asked = anilist.requests.length;
+  const asked = identityRequests().length;
   const results = await search(page, 'Nebelklinge');
   await expect(results.locator('.library-card-title')).toHaveText(['Nebelklinge', 'Nebelklinge Chroniken', 'Blade of Mist: The Movie']);
   // The discover list's seed searches ran first; the index page was read once for all of them.
@@ -80,22 +84,22 @@ test('the anime search lists both providers merged; opening a title reads its pa
   await results.getByRole('button', { name: 'Nebelklinge', exact: true }).click();
   const dialog = page.getByRole('dialog', { name: 'Nebelklinge' });
   await expect(dialog.getByText('Der erste Nebel')).toBeVisible();
-  await expect.poll(() => anilist.requests.length - asked).toBe(1);
+  await expect.poll(() => identityRequests().length - asked).toBe(1);
   // Season 1 stands on the title page, season 2 has its own page, the index is still fresh.
   expect((await sourceReads(page)).slice(searched.length)).toEqual([TITLE_PAGE, SEASON_2]);
-  expect(anilist.requests[asked]?.variables).toEqual({ q0: 'Nebelklinge', q1: 'Kiri no Tsurugi', q2: 'Blade of Mist' });
+  expect(identityRequests()[asked]?.variables).toEqual({ q0: 'Nebelklinge', q1: 'Kiri no Tsurugi', q2: 'Blade of Mist' });
 
   await dialog.getByRole('button', { name: 'Schließen' }).click();
   await expect(dialog).toHaveCount(0);
   await results.getByRole('button', { name: 'Nebelklinge', exact: true }).click();
   await expect(page.getByRole('dialog', { name: 'Nebelklinge' }).getByText('Der erste Nebel')).toBeVisible();
   expect(await sourceReads(page)).toHaveLength(searched.length + 2);
-  expect(anilist.requests).toHaveLength(asked + 1);
+  expect(identityRequests()).toHaveLength(asked + 1);
 });
 
 test('with the pages out of reach, the search says so', async ({ page }) => {
-  await openAsGuest(page);
-  await setHostBehaviour(page, 'fetchSource', { error: 'Keine Verbindung.' });
+  // Out of reach from the start: nothing read earlier (the home page, the discover list) can stand in.
+  await openAsGuest(page, { fetchSource: { error: 'Keine Verbindung.' } });
   await search(page, 'Nebelklinge');
   await expect(page.getByRole('alert')).toContainText('Die Quellen sind gerade nicht erreichbar. Gespeicherte Anime bleiben verfügbar.');
   await waitForHostRequests(page, 'fetchSource', 2);
