@@ -193,8 +193,9 @@ const catalogue = createAppCatalogue({
   localHomeFeed: animeStage.localHomeFeed,
 });
 
-// Voice input through the Android host; a recognition of a session that changed yields nothing.
-const voiceSearch = createVoiceSearch(bridge, createSessionSource(session, { now, timers }));
+// Voice input through the Android host; a recognition of a session that changed yields nothing,
+// and a failed one is counted by the diagnostics.
+const voiceSearch = createVoiceSearch(bridge, createSessionSource(session, { now, timers }), () => reportDiagnostic('voice', 'voice_failed'));
 
 const services: AppServices = {
   session,
