@@ -131,6 +131,23 @@ describe('direction keys', () => {
     expect(focused()).toBe('b1');
   });
 
+  it('enter a reach container inside a dialog at its pressed entry, even beside another one', () => {
+    draw(
+      `<div id="root"><div role="dialog" aria-modal="true"><div class="body">
+        <div id="pane" data-tv-reach="left"><button id="s1" aria-pressed="true">Staffel 1</button><button id="s2" aria-pressed="false">Staffel 2</button></div>
+        <ul><li><button id="e1">Folge 1</button></li><li><button id="e2">Folge 2</button></li></ul></div></div></div>`,
+      { pane: box(100, 300, 300, 400), s1: box(100, 300, 300, 150), s2: box(100, 470, 300, 150), e1: box(450, 300, 600, 150), e2: box(450, 480, 600, 150) },
+    );
+    install();
+    // Folge 2 lies level with "Staffel 2"; the pane is entered at the season shown.
+    focus('e2');
+    press('ArrowLeft');
+    expect(focused()).toBe('s1');
+    // Inside the pane the keys move from season to season.
+    press('ArrowDown');
+    expect(focused()).toBe('s2');
+  });
+
   it('leave keys a screen handled, and keep the caret keys of a text field until the caret is at its end', () => {
     draw(
       `<div id="root"><header><div class="search-field"><input id="field" type="search"><button id="clear">x</button></div></header><main><button id="below">B</button></main></div>`,

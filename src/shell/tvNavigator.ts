@@ -9,12 +9,14 @@
  *
  * The target of a direction key, in this order:
  * 1. the element the last move came from, when the key reverses that move;
- * 2. the directional scan's result when it lies in the current element's landmark;
+ * 2. the directional scan's result when it lies in the current element's landmark (a result
+ *    inside a reach container of that direction stands for the container's entry, below);
  * 3. from a left-reach container of the application root (the rail) to the right, the
  *    element last focused in the main area;
  * 4. a reach container that lies wholly in the direction, at its pressed, checked or current
  *    candidate, else its first;
- * 5. the scan's result.
+ * 5. the scan's result (likewise).
+ * A reach container is entered at its pressed, checked or current candidate, else its first.
  */
 import { shownModalLayers } from '../app/backDispatch.ts';
 import { BACK_EVENT } from '../core/windowEvents.ts';
@@ -182,6 +184,14 @@ export function installTvNavigator(deps: TvNavigatorDeps): () => void {
     return best?.entry ?? null;
   }
 
+  /** A scan that lands inside a reach container of its direction enters it at the container's entry. */
+  function reachEntered(found: HTMLElement, focused: HTMLElement, direction: Direction): HTMLElement | null {
+    const container = found.closest('[data-tv-reach]');
+    if (!container || !listsDirection(container, direction) || container.contains(focused)) return null;
+    if (!reachQualifies(container.getBoundingClientRect(), focused.getBoundingClientRect(), direction)) return null;
+    return entryOf(container);
+  }
+
   function chooseTarget(scope: Element, focused: HTMLElement, direction: Direction): HTMLElement | null {
     if (lastMove && lastMove.to === focused && lastMove.direction === OPPOSITE[direction]) {
       const back = lastMove.from;
@@ -193,7 +203,8 @@ export function installTvNavigator(deps: TvNavigatorDeps): () => void {
     const candidates = candidatesOf(scope).filter((candidate) => !containsFocus(candidate, focused));
     const current = scanBoxOf(focused);
     const index = scanDirection(current, candidates.map(scanBoxOf), direction);
-    const scanned = index >= 0 ? (candidates[index] ?? null) : null;
+    const found = index >= 0 ? (candidates[index] ?? null) : null;
+    const scanned = found ? (reachEntered(found, focused, direction) ?? found) : null;
     if (scanned && landmarkOf(scanned) === current.landmark) return scanned;
     if (direction === 'right' && !modalOf(focused)) {
       const rail = focused.closest('[data-tv-reach]');
