@@ -106,41 +106,45 @@ export interface RankedMeasure extends CandidateMeasure {
  * current element's far edge (for left and up: its near edge before the current one's).
  */
 export function measureCandidate(from: Rect, to: Rect, direction: Direction, allowOverlap: boolean): CandidateMeasure | null {
-  const fromX = (from.left + from.right) / 2;
-  const fromY = (from.top + from.bottom) / 2;
-  const toX = (to.left + to.right) / 2;
-  const toY = (to.top + to.bottom) / 2;
+  const ranked = rank(from, to, direction, allowOverlap, false);
+  if (!ranked) return null;
+  return { gap: ranked.gap, far: ranked.far, inBeam: ranked.inBeam, crossCentre: ranked.crossCentre, align: ranked.align };
+}
+
+/** `measureCandidate` with the locality the comparison needs, in one object. */
+function rank(from: Rect, to: Rect, direction: Direction, allowOverlap: boolean, local: boolean): RankedMeasure | null {
   let ahead: number;
   let beyond: boolean;
   let gap: number;
   let far: number;
   switch (direction) {
     case 'right':
-      ahead = toX - fromX;
+      ahead = to.left + to.right - from.left - from.right;
       beyond = to.right > from.right;
       gap = to.left - from.right;
       far = to.right - from.right;
       break;
     case 'left':
-      ahead = fromX - toX;
+      ahead = from.left + from.right - to.left - to.right;
       beyond = to.left < from.left;
       gap = from.left - to.right;
       far = from.left - to.left;
       break;
     case 'down':
-      ahead = toY - fromY;
+      ahead = to.top + to.bottom - from.top - from.bottom;
       beyond = to.bottom > from.bottom;
       gap = to.top - from.bottom;
       far = to.bottom - from.bottom;
       break;
     case 'up':
-      ahead = fromY - toY;
+      ahead = from.top + from.bottom - to.top - to.bottom;
       beyond = to.top < from.top;
       gap = from.top - to.bottom;
       far = from.top - to.top;
       break;
   }
-  if (!(ahead > 1)) return null;
+  // `ahead` is twice the distance of the centres: more than 1 px further.
+  if (!(ahead > 2)) return null;
   if (!beyond && !allowOverlap) return null;
   const across = isHorizontal(direction);
   const fromStart = across ? from.top : from.left;
@@ -148,13 +152,14 @@ export function measureCandidate(from: Rect, to: Rect, direction: Direction, all
   const toStart = across ? to.top : to.left;
   const toEnd = across ? to.bottom : to.right;
   const overlap = Math.min(fromEnd, toEnd) - Math.max(fromStart, toStart);
-  const crossCentre = Math.abs((across ? fromY : fromX) - (across ? toY : toX));
+  const crossCentre = Math.abs(fromStart + fromEnd - toStart - toEnd) / 2;
   return {
     gap: Math.max(0, gap),
     far,
     inBeam: overlap > 1,
     crossCentre,
     align: fromEnd - fromStart > 1.5 * (toEnd - toStart) ? Math.abs(fromStart - toStart) : crossCentre,
+    local,
   };
 }
 
@@ -209,25 +214,42 @@ function overlapsVertically(a: Rect, b: Rect): boolean {
  */
 export function scanDirection(current: ScanBox, boxes: readonly ScanBox[], direction: Direction): number {
   const sideways = isHorizontal(direction);
-  const measured: { index: number; measure: RankedMeasure }[] = [];
-  for (let index = 0; index < boxes.length; index += 1) {
-    const box = boxes[index] as ScanBox;
-    if (sideways && (box.landmark === current.landmark || box.region === current.region) && !overlapsVertically(current.rect, box.rect)) continue;
-    const allowOverlap = current.group !== null && current.group !== undefined && box.group === current.group;
-    const measure = measureCandidate(current.rect, box.rect, direction, allowOverlap);
-    if (measure) measured.push({ index, measure: { ...measure, local: box.landmark === current.landmark && !box.aside } });
-  }
+  const hasGroup = current.group !== null && current.group !== undefined;
   // The pairwise comparison is not transitive (a near aside element out of the beam, a far
   // local one out of it, one in the beam can beat each other in a ring), so the choice goes
   // in two steps and does not depend on the document order: the best in the beam, then
   // whichever out of it may beat that one.
-  const best = (entries: readonly { index: number; measure: RankedMeasure }[]) =>
-    entries.reduce<{ index: number; measure: RankedMeasure } | null>((winner, entry) => (!winner || compareCandidates(entry.measure, winner.measure) < 0 ? entry : winner), null);
-  const beam = best(measured.filter((entry) => entry.measure.inBeam));
-  const outside = measured.filter((entry) => !entry.measure.inBeam);
-  if (!beam) return best(outside)?.index ?? -1;
-  const challengers = outside.filter((entry) => compareCandidates(entry.measure, beam.measure) < 0);
-  return (best(challengers) ?? beam).index;
+  let beam = -1;
+  let beamMeasure: RankedMeasure | null = null;
+  const outside: number[] = [];
+  const outsideMeasures: RankedMeasure[] = [];
+  for (let index = 0; index < boxes.length; index += 1) {
+    const box = boxes[index] as ScanBox;
+    const sameLandmark = box.landmark === current.landmark;
+    if (sideways && (sameLandmark || box.region === current.region) && !overlapsVertically(current.rect, box.rect)) continue;
+    const measure = rank(current.rect, box.rect, direction, hasGroup && box.group === current.group, sameLandmark && !box.aside);
+    if (!measure) continue;
+    if (!measure.inBeam) {
+      outside.push(index);
+      outsideMeasures.push(measure);
+    } else if (!beamMeasure || compareCandidates(measure, beamMeasure) < 0) {
+      beam = index;
+      beamMeasure = measure;
+    }
+  }
+  let best = beam;
+  let bestMeasure = beamMeasure;
+  let challenged = false;
+  for (let at = 0; at < outside.length; at += 1) {
+    const measure = outsideMeasures[at] as RankedMeasure;
+    if (beamMeasure && compareCandidates(measure, beamMeasure) >= 0) continue;
+    if (!bestMeasure || !challenged || compareCandidates(measure, bestMeasure) < 0) {
+      best = outside[at] as number;
+      bestMeasure = measure;
+      challenged = true;
+    }
+  }
+  return best;
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -6,15 +6,18 @@
 import preact from '@preact/preset-vite';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { createServer, type ViteDevServer } from 'vite';
-import { findChromium } from '../../../e2e/support/chromium.ts';
+import { findChromium } from './chromium.ts';
 
 export interface BenchPage {
   page: Page;
   close(): Promise<void>;
 }
 
-/** Opens the page, imports `module` (a path from the repository's root) and waits for `exportName` on `window`. */
-export async function openBenchPage(module: string, exportName: string): Promise<BenchPage> {
+/**
+ * Opens the page, imports `module` (a path from the repository's root) and waits for
+ * `exportName` on `window`; 1280 × 800 unless another viewport is asked for.
+ */
+export async function openBenchPage(module: string, exportName: string, viewport = { width: 1280, height: 800 }): Promise<BenchPage> {
   // Preact as it ships: without the development hooks that check every element.
   const server: ViteDevServer = await createServer({
     configFile: false,
@@ -27,7 +30,7 @@ export async function openBenchPage(module: string, exportName: string): Promise
   await server.listen();
   const address = server.resolvedUrls?.local[0] ?? '';
   const browser: Browser = await chromium.launch({ executablePath: findChromium() });
-  const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+  const page = await browser.newPage({ viewport });
   await page.route(`${address}bench`, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><html lang="de"><body></body></html>' }));
   await page.goto(`${address}bench`);
   await page.addScriptTag({ type: 'module', content: `import { ${exportName} } from '${module}'; window.${exportName} = ${exportName};` });
