@@ -15,10 +15,11 @@ import { chromium } from '@playwright/test';
 import { shootHomePages } from './screenshotsHome.mjs';
 import { shootLibraryPages } from './screenshotsLibrary.mjs';
 import { SHOT_JIKAN_BASE, SHOT_MYANIMELIST_BASE, shootSearchPages } from './screenshotsSearch.mjs';
+import { shootTvScreens } from './screenshotsTv.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 // `npm run screenshots -- library details` takes only the groups named; without names, all.
-const GROUPS = ['main', 'details', 'scrolled', 'library', 'search', 'home'];
+const GROUPS = ['main', 'details', 'scrolled', 'library', 'search', 'home', 'tv'];
 const asked = process.argv.slice(2);
 const unknown = asked.filter((group) => !GROUPS.includes(group));
 if (unknown.length > 0) throw new Error(`Unbekannte Gruppe: ${unknown.join(', ')} (bekannt: ${GROUPS.join(', ')}).`);
@@ -282,6 +283,7 @@ try {
     if (wanted('library')) await shootLibraryPages({ browser, url, outDir, sizes: SIZES, register: () => register(url, serverCode) });
     if (wanted('search')) await shootSearchPages({ browser, url, outDir, sizes: SIZES, register: () => register(url, serverCode) });
     if (wanted('home')) await shootHomePages({ browser, url, outDir, sizes: SIZES, register: () => register(url, serverCode) });
+    if (wanted('tv')) await shootTvScreens({ browser, url, outDir, register: () => register(url, serverCode) });
   } finally {
     await browser.close();
   }

@@ -1,0 +1,126 @@
+// The TV screens at 1920×1080, dark and light, reached by the remote's keys alone: the series
+// home with its first focus, the open rail, and a title's details opened from the watch row.
+// Titles come from the server's demo seed, saved the way another device of the account would.
+import { randomBytes } from 'node:crypto';
+import { join } from 'node:path';
+
+const TV = { width: 1920, height: 1080 };
+const TV_DEVICE = { isTV: true, platform: 'Android', osVersion: '12', deviceClass: 'Tablet', model: 'Screenshots', manufacturer: 'Fenro' };
+const SERIES = [
+  { id: 'serienstream:hafenlichter', title: 'Hafenlichter', refs: { serienstream: 'hafenlichter', burningseries: 'hafenlichter' } },
+  { id: 'serienstream:nordwand', title: 'Nordwand', refs: { serienstream: 'nordwand' } },
+  { id: 'serienstream:schattenstadt', title: 'Schattenstadt', refs: { serienstream: 'schattenstadt' } },
+];
+
+async function prepare(url, session, appearance) {
+  const now = Date.now();
+  const events = [
+    ...SERIES.map((title, index) => ({
+      id: `shot-${randomBytes(6).toString('hex')}`,
+      kind: 'library',
+      key: title.id,
+      data: { id: title.id, title: title.title, cover: '', description: '', refs: title.refs, media_type: 'series' },
+      created_at: now - index,
+    })),
+    {
+      id: `shot-${randomBytes(6).toString('hex')}`,
+      kind: 'progress',
+      key: `${SERIES[0].id}:1:3`,
+      data: { anime_id: SERIES[0].id, season: 1, episode: 3, position: 724, duration: 1420, audio: 'de', completed: false, updated_at: now - 3_600_000 },
+      created_at: now,
+    },
+    {
+      id: `shot-${randomBytes(6).toString('hex')}`,
+      kind: 'settings',
+      key: 'preferences',
+      data: { audio: 'auto', autoplay: true, skipIntro: false, universalSearch: false, surpriseRejected: [], appearance, accent: 'mono', diagnostics: false, performance: 'auto' },
+      created_at: now,
+    },
+  ];
+  const response = await fetch(`${url}/api/sync`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${session.token}` },
+    body: JSON.stringify({ device_id: 'screenshots-other', events }),
+  });
+  if (!response.ok) throw new Error(`Sync fehlgeschlagen (${response.status}).`);
+}
+
+/** Waits until every poster in view has its cover drawn or has given up. */
+async function postersSettled(page) {
+  await page.waitForFunction(
+    () =>
+      [...document.querySelectorAll('.poster')]
+        .filter((poster) => {
+          const box = poster.getBoundingClientRect();
+          return box.bottom > 0 && box.top < window.innerHeight;
+        })
+        .every((poster) => poster.getAttribute('data-cover') !== 'loading'),
+    null,
+    { timeout: 15_000 },
+  );
+}
+
+async function picture(page, outDir, name, appearance) {
+  await postersSettled(page);
+  await page.evaluate(() => document.fonts?.ready);
+  await page.waitForTimeout(200);
+  const file = join(outDir, `tv-${name}-${appearance}-${TV.width}x${TV.height}.png`);
+  await page.screenshot({ path: file });
+  console.log(`geschrieben: ${file}`);
+}
+
+export async function shootTvScreens({ browser, url, outDir, register }) {
+  for (const appearance of ['dark', 'light']) {
+    const session = await register();
+    await prepare(url, session, appearance);
+    const stored = { mode: 'account', user: session.user, serverUrl: '', token: session.token, expires_at: session.expires_at };
+    const context = await browser.newContext({ viewport: TV, locale: 'de-DE', deviceScaleFactor: 1, reducedMotion: 'reduce' });
+    await context.addInitScript(
+      ({ account, device }) => {
+        if (!sessionStorage.getItem('shot-seeded')) {
+          localStorage.setItem('fenro-account-v1', account);
+          localStorage.setItem('fenro-media-section-v1', 'series');
+          sessionStorage.setItem('shot-seeded', '1');
+        }
+        window.__FENRO_DEVICE__ = device;
+      },
+      { account: JSON.stringify(stored), device: TV_DEVICE },
+    );
+    const page = await context.newPage();
+    const problems = [];
+    page.on('pageerror', (error) => problems.push(error.message));
+    try {
+      await page.goto(url);
+      await page.locator(`html[data-appearance="${appearance}"][data-fenro-device="tv"]`).waitFor({ timeout: 20_000 });
+      // The home's first focus: the hero's primary button.
+      await page.waitForFunction(() => document.activeElement?.hasAttribute('data-tv-initial') === true, null, { timeout: 20_000 });
+      await page.waitForFunction(() => document.querySelectorAll('.rail-track > li').length >= 3, null, { timeout: 20_000 });
+      await picture(page, outDir, 'home', appearance);
+
+      // Left into the rail, then its toggle's key opens it at the current entry.
+      await page.keyboard.press('ArrowLeft');
+      await page.keyboard.press('ArrowUp');
+      await page.keyboard.press('ArrowUp');
+      await page.keyboard.press('Enter');
+      await page.locator('.tv-rail.is-expanded').waitFor();
+      await picture(page, outDir, 'rail', appearance);
+
+      // Back to the page, down into the watch row and Enter on its first card.
+      await page.keyboard.press('Escape');
+      await page.keyboard.press('ArrowRight');
+      await page.waitForFunction(() => document.activeElement?.hasAttribute('data-tv-initial') === true);
+      await page.keyboard.press('ArrowDown');
+      const onFirstCard = () => page.evaluate(() => document.activeElement?.closest('.rail-track > li') === document.querySelector('.rail-track > li'));
+      for (let i = 0; i < 4 && !(await onFirstCard()); i += 1) await page.keyboard.press('ArrowLeft');
+      if (!(await onFirstCard())) throw new Error('Die erste Karte der Merkliste bekam den Fokus nicht.');
+      await page.keyboard.press('Enter');
+      await page.getByRole('dialog').getByRole('heading', { level: 2 }).waitFor();
+      await page.locator('.details-poster[data-cover="ready"], .details-poster[data-cover="error"]').waitFor({ timeout: 10_000 });
+      await picture(page, outDir, 'details', appearance);
+    } catch (error) {
+      throw new Error(`TV (${appearance}): ${problems.join(' | ') || String(error)}`);
+    } finally {
+      await context.close();
+    }
+  }
+}
