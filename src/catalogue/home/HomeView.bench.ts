@@ -6,7 +6,7 @@
  */
 import type { Page } from '@playwright/test';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
-import { openBenchPage, type BenchPage } from '../__fixtures__/chromiumBench.ts';
+import { openBenchPage, type BenchPage } from '../../../e2e/support/chromiumBench.ts';
 
 let opened: BenchPage | null = null;
 let page: Page;
