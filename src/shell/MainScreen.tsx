@@ -4,7 +4,7 @@
  * what the host offers; this module adds the App's Back rules to the entry's Back dispatch
  * and wires the overlay history and the sign-in dialog around them.
  */
-import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { createStore } from '../core/store.ts';
 import { defaultSettings } from '../core/records/index.ts';
 import type { ProfileSnapshot } from '../core/profile/profileDocument.ts';
@@ -197,7 +197,9 @@ export function MainScreen(props: MainScreenProps) {
       }),
     [addressHistory, dispatcher],
   );
-  useEffect(() => {
+  // In the same task as the render: a reload right after a change opens what was shown,
+  // not the address one frame behind it.
+  useLayoutEffect(() => {
     addressHistory?.sync();
   }, [addressHistory, app.address, app.overlayOpen]);
 
