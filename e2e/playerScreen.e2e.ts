@@ -72,7 +72,8 @@ test.describe('over the real web player', () => {
 
   test('the sleep timer: six choices, 15 minutes later the video pauses and "Weiterschauen" plays on', async ({ page, playwright }) => {
     test.setTimeout(60_000);
-    // Sessions that outlive the clock's jump, so no renewal is on its way when the timer ends.
+    // The page's clock jumps 15 minutes, the server's does not: a session of the usual 15 minutes
+    // would then look run out to the page, and each renewal's answer too. These last a day.
     const server = await startExtraServer({ FENRO_WEB_PLAYBACK_TTL_S: '86400' });
     const api = await playwright.request.newContext({ baseURL: server.url });
     try {

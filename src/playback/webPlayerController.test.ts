@@ -614,6 +614,68 @@ describe('session renewal', () => {
     expect(session.closes).toBe(1);
   });
 
+  it('a play after four failed renewals without a playback failure starts a fresh renewal once the back-off allows', async () => {
+    const k = kit();
+    const { video, session } = await startPlaying(k, { lifetimeMs: 600_000, duration: 1440 });
+    k.advance(540_000);
+    for (const wait of [15_000, 30_000, 60_000]) {
+      k.creator.calls.at(-1)?.answer.reject(new Error('x'));
+      await flush();
+      k.advance(wait);
+    }
+    k.creator.calls.at(-1)?.answer.reject(new Error('x'));
+    await flush();
+    expect(k.creator.calls).toHaveLength(5);
+    // 645 s: renewing stopped. The viewer pauses and plays again past the expiry.
+    k.player.pause();
+    k.advance(55_000);
+    k.player.userPlay();
+    expect(k.player.getSnapshot()).toMatchObject({ phase: 'loading', message: '' });
+    expect(video.paused).toBe(true);
+    // The last attempt was at 645 s: the next may start 120 s later, and then it does.
+    k.advance(64_999);
+    expect(k.creator.calls).toHaveLength(5);
+    k.advance(1);
+    expect(k.creator.calls).toHaveLength(6);
+    k.creator.available();
+    await flush();
+    const next = k.video();
+    next.metadata(1440);
+    expect(session.closes).toBe(1);
+    next.playing();
+    await flush();
+    expect(k.player.getSnapshot()).toMatchObject({ phase: 'playing', playing: true });
+  });
+
+  it('renewals that keep failing while the viewer waits end with the renewal sentence, not a spinner for good', async () => {
+    // Asleep while a renewal was on its way: it fails, and so does every renewal after "Weiterschauen".
+    const k = kit();
+    const { session } = await startPlaying(k, { lifetimeMs: 900_000, duration: 1440 });
+    k.player.setSleep(15);
+    k.advance(840_000);
+    expect(k.creator.calls).toHaveLength(2);
+    k.advance(60_000);
+    expect(k.player.getSnapshot().phase).toBe('sleeping');
+    k.creator.calls.at(-1)?.answer.reject(new Error('Der Server hat nicht rechtzeitig geantwortet.'));
+    await flush();
+
+    k.player.userPlay();
+    expect(k.player.getSnapshot()).toMatchObject({ phase: 'loading', message: '' });
+    expect(k.creator.calls).toHaveLength(3);
+    for (const wait of [30_000, 60_000]) {
+      k.creator.calls.at(-1)?.answer.reject(new Error('Der Server ist nicht erreichbar.'));
+      await flush();
+      k.advance(wait);
+    }
+    expect(k.creator.calls).toHaveLength(5);
+    expect(k.player.getSnapshot().phase).toBe('loading');
+    k.creator.calls.at(-1)?.answer.reject(new Error('Der Server ist nicht erreichbar.'));
+    await flush();
+    expect(k.player.getSnapshot()).toMatchObject({ phase: 'failed', message: RENEWAL_EXHAUSTED, video: null });
+    expect(k.eventsOf('error')).toEqual([]);
+    expect(session.closes).toBe(1);
+  });
+
   it('a renewal that arrives after the viewer paused comes back paused', async () => {
     const k = kit();
     await startPlaying(k, { lifetimeMs: 600_000, duration: 1440 });

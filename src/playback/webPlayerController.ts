@@ -89,7 +89,8 @@ interface Attachment {
   expiresAt: number;
   skew: number;
   renewAt: number;
-  renewTimer: { handle: unknown; at: number } | null;
+  /** The pending renewal timer; `forced` when it runs a renewal someone asked for (a play past the expiry). */
+  renewTimer: { handle: unknown; at: number; forced: boolean } | null;
   renewal: AbortController | null;
   autoplay: boolean;
   wantsPlay: boolean;
@@ -281,18 +282,22 @@ export function createWebPlayerController(options: WebPlayerControllerOptions): 
     att.renewTimer = null;
   }
 
-  /** Makes sure one renewal timer runs for `at`. */
-  function scheduleRenewal(att: Attachment, at: number): void {
-    if (att.renewTimer?.at === at) return;
+  /**
+   * Makes sure one renewal timer runs for `at`. A forced renewal that has to wait for the
+   * back-off stays forced, so the attempt the viewer asked for is made when the wait is over.
+   */
+  function scheduleRenewal(att: Attachment, at: number, forced = false): void {
+    const keepsForce = forced || att.renewTimer?.forced === true;
+    if (att.renewTimer?.at === at && att.renewTimer.forced === keepsForce) return;
     clearRenewTimer(att);
     const handle = timers.setTimeout(
       () => {
         if (att.renewTimer?.handle === handle) att.renewTimer = null;
-        if (current === att) renewalCheck(false);
+        if (current === att) renewalCheck(keepsForce);
       },
       Math.max(0, at - now()),
     );
-    att.renewTimer = { handle, at };
+    att.renewTimer = { handle, at, forced: keepsForce };
   }
 
   // ---- session expiry and renewal ------------------------------------------------------
@@ -325,7 +330,7 @@ export function createWebPlayerController(options: WebPlayerControllerOptions): 
     }
     const earliest = lastRenewAttempt === null ? t : lastRenewAttempt + renewalGapMs(renewFailures, renewMinIntervalMs);
     if (t < earliest) {
-      scheduleRenewal(att, earliest);
+      scheduleRenewal(att, earliest, forced);
       return;
     }
     renew(att, openRequest);
@@ -399,7 +404,11 @@ export function createWebPlayerController(options: WebPlayerControllerOptions): 
       terminalRenewalFailure(att);
       return true;
     }
-    if (att.wantsPlay) update({ phase: 'loading', message: '' });
+    if (att.wantsPlay) {
+      // The viewer now waits on a renewal: should renewing run out, the player says so instead of loading for good.
+      att.errored = true;
+      update({ phase: 'loading', message: '' });
+    }
     renewalCheck(true);
     return true;
   }
