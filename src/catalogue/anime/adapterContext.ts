@@ -1,11 +1,11 @@
 import type { CacheStore } from '../../core/cacheStore.ts';
 import type { FetchLike, Timers } from '../../core/ports.ts';
-import type { ReadPage } from './pageReader.ts';
+import type { ReadPage } from '../providerPageReader.ts';
 import { NOT_CONFIGURED } from './texts.ts';
 
 /** What every adapter of this folder works with, made once by `createAnimeAdapters`. */
 export interface AdapterContext {
-  /** The page text of an address (see pageReader.ts). */
+  /** The page text of an address (see ../providerPageReader.ts). */
   readPage: (address: string) => Promise<string>;
   /** The same read, with the time the page was fetched. */
   readTimedPage: (address: string) => Promise<ReadPage>;

@@ -5,6 +5,7 @@
  */
 import type { CacheStore } from '../../core/cacheStore.ts';
 import { isRecord } from '../../core/records/index.ts';
+import { PAGE_FRESH_MS } from '../providerPageReader.ts';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -19,10 +20,8 @@ export {
 } from '../cacheFamilies.ts';
 
 export const LIFETIMES = {
-  /** A page is read again after 15 minutes… */
-  pageFresh: 15 * MINUTE,
-  /** …and a stored page still bridges a failed read for 7 days. */
-  pageStale: 7 * DAY,
+  /** The index page's entries are parsed again when its copy is read again. */
+  pageFresh: PAGE_FRESH_MS,
   identity: 30 * DAY,
   identityNull: 6 * HOUR,
   confirmationTrue: 12 * HOUR,

@@ -14,7 +14,9 @@ import { createIndexReader, type IndexEntry } from './animeIndex.ts';
 import { searchLocalAnime } from './animeSearch.ts';
 import { findEnglishDubTitle, type AniListMedia } from './englishDub.ts';
 import { readGenreDirectory } from './genreDirectory.ts';
-import { createPageReader, type FetchSource } from './pageReader.ts';
+import { createProviderPageReader, type FetchSource } from '../providerPageReader.ts';
+import { PAGE_CACHE } from './animeCache.ts';
+import { NO_HTML_PAGE } from './texts.ts';
 import { readTitleHeader, type TitleHeader } from './titleHeader.ts';
 
 export { absoluteEpisodeNumber } from './episodeNumbers.ts';
@@ -29,7 +31,7 @@ export type { AnimeIdentity } from './animeIdentity.ts';
 export type { IndexEntry } from './animeIndex.ts';
 export type { TitleHeader } from './titleHeader.ts';
 export type { AniListMedia, DubServer } from './englishDub.ts';
-export type { FetchSource } from './pageReader.ts';
+export type { FetchSource } from '../providerPageReader.ts';
 export type { WatchPath } from './animeAddresses.ts';
 
 export interface AnimeAdapterOptions {
@@ -64,7 +66,7 @@ function anilistEndpointOf(endpoint: string): string | null {
 
 export function createAnimeAdapters(options: AnimeAdapterOptions): AnimeAdapters {
   const { fetchSource, cache, now } = options;
-  const readTimedPage = createPageReader({ fetchSource, cache, now });
+  const readTimedPage = createProviderPageReader({ fetchSource, cache, now, keyOf: (address) => PAGE_CACHE.key(address), unreadable: NO_HTML_PAGE });
   const ctx: AdapterContext = {
     readPage: async (address) => (await readTimedPage(address)).html,
     readTimedPage,

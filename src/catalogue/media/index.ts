@@ -8,11 +8,15 @@ import type { MediaDetails, MediaItem } from '../../core/records/index.ts';
 import { parseProviderBase, type ProviderBase } from './mediaAddresses.ts';
 import { localMediaCatalog, type MediaCatalogContext } from './mediaCatalog.ts';
 import { localMediaDetails } from './mediaDetails.ts';
-import { createMediaPageReader, type FetchSource } from './mediaPageReader.ts';
+import { createProviderPageReader, type FetchSource } from '../providerPageReader.ts';
+import { mediaPageKey } from './mediaCache.ts';
 import type { LocalMediaType } from './mediaRules.ts';
-import { SOURCE_NOT_CONFIGURED } from './texts.ts';
+import { PAGE_UNREADABLE, SOURCE_NOT_CONFIGURED } from './texts.ts';
 
-export type { FetchSource } from './mediaPageReader.ts';
+/** Longer provider pages count as unreadable. */
+export const MAX_PAGE_LENGTH = 8_000_000;
+
+export type { FetchSource } from '../providerPageReader.ts';
 export type { LocalMediaType } from './mediaRules.ts';
 export { checkCatalogRequest, confirmsTitle, firstYear, pageOfList, pickSeasonNumbers, splitGenres } from './mediaRules.ts';
 export * as mediaTexts from './texts.ts';
@@ -42,7 +46,8 @@ export function createMediaAdapters(options: MediaAdapterOptions): MediaAdapters
     film: parseProviderBase(options.filmoBase),
     series: parseProviderBase(options.serienstreamBase),
   };
-  const readMediaPage = createMediaPageReader({ fetchSource: options.fetchSource, cache, now });
+  const readPage = createProviderPageReader({ fetchSource: options.fetchSource, cache, now, keyOf: mediaPageKey, unreadable: PAGE_UNREADABLE, maxLength: MAX_PAGE_LENGTH });
+  const readMediaPage = async (address: string) => (await readPage(address)).html;
   const context: MediaCatalogContext = {
     cache,
     now,
