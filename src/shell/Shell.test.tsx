@@ -3,11 +3,12 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ProfileSnapshot } from '../core/profile/profileDocument.ts';
 import { defaultSettings, type MediaItem } from '../core/records/index.ts';
 import { createStore } from '../core/store.ts';
-import { useAppState, type AppProfile } from '../app/useAppState.ts';
+import type { AppProfile } from '../app/useAppState.ts';
 import type { Layout } from './layout.ts';
 import type { AccountSummary, PageModule, PageModules, PageProps } from './pageTypes.ts';
 import { Shell } from './Shell.tsx';
 import { testServices } from './__fixtures__/services.ts';
+import { useTestAppState } from './__fixtures__/testApp.ts';
 
 const services = testServices();
 import type { DownloadCounts } from './SubNav.tsx';
@@ -20,8 +21,6 @@ function profileWith(patch: Partial<ProfileSnapshot>): AppProfile {
   return { ...store, saveLibraryEntry: ignore, removeLibraryEntry: ignore, updateSettings: ignore, saveProgress: ignore, deleteProgress: ignore };
 }
 
-const timers = { setTimeout: (run: () => void, ms: number) => setTimeout(run, ms), clearTimeout: (handle: unknown) => clearTimeout(handle as number) };
-
 interface HarnessProps {
   layout: Layout;
   profile?: AppProfile;
@@ -32,17 +31,7 @@ interface HarnessProps {
 }
 
 function Harness({ layout, profile = profileWith({}), account = { guest: true, userName: '', online: false, pending: 0 }, pages = {}, syncNow, downloads = null }: HarnessProps) {
-  const app = useAppState({
-    profile,
-    account: { signOut: () => Promise.resolve(), ...(syncNow ? { syncNow } : {}) },
-    catalogue: {},
-    storage: null,
-    events: window,
-    timers,
-    back: services.back,
-    scrollToTop: () => undefined,
-    tv: false,
-  });
+  const app = useTestAppState({ services, profile, account: { signOut: () => Promise.resolve(), ...(syncNow ? { syncNow } : {}) } });
   return <Shell app={app} services={services} account={account} layout={layout} tv={false} pages={pages} downloads={downloads} accountError="" onCloseAccountError={() => undefined} />;
 }
 

@@ -4,11 +4,12 @@ import { useMemo } from 'preact/hooks';
 import { createAppScope, type AppScope } from '../../app/appScope.ts';
 import type { Page } from '../../app/appStateNavigation.ts';
 import type { AppCatalogue } from '../../app/useAppSearch.ts';
-import { useAppState, type AppProfile, type AppState, type EpisodeFlow } from '../../app/useAppState.ts';
+import type { AppProfile, AppState, EpisodeFlow } from '../../app/useAppState.ts';
 import type { ProfileSnapshot } from '../../core/profile/profileDocument.ts';
 import { defaultSettings, progressKey, sanitiseLibraryEntry, type LibraryEntry, type MediaItem, type MediaSection, type MediaType, type ProgressRecord } from '../../core/records/index.ts';
 import { createStore } from '../../core/store.ts';
 import { testServices } from '../../shell/__fixtures__/services.ts';
+import { useTestAppState } from '../../shell/__fixtures__/testApp.ts';
 import type { AppServices, PageProps } from '../../shell/pageTypes.ts';
 import { catalogueScopedModule } from '../catalogueMemory.ts';
 import { progressOf } from './progressKit.ts';
@@ -40,8 +41,6 @@ export function memoryProfile(library: LibraryEntry[], records: ProgressRecord[]
   };
 }
 
-const timers = { setTimeout: (run: () => void, ms: number) => setTimeout(run, ms), clearTimeout: (handle: unknown) => clearTimeout(handle as number) };
-
 export interface PageHarnessProps {
   Page: ComponentType<PageProps>;
   profile: AppProfile;
@@ -59,18 +58,7 @@ export interface PageHarnessProps {
 const defaultServices = testServices();
 
 export function PageHarness({ Page, profile, catalogue = {}, page = 'home', section = 'anime', episodeFlow, services = defaultServices, onApp, scope: given }: PageHarnessProps) {
-  const app = useAppState({
-    profile,
-    account: { signOut: () => Promise.resolve() },
-    catalogue,
-    ...(episodeFlow ? { episodeFlow } : {}),
-    storage: null,
-    events: window,
-    timers,
-    back: services.back,
-    scrollToTop: () => undefined,
-    tv: false,
-  });
+  const app = useTestAppState({ services, profile, catalogue, ...(episodeFlow ? { episodeFlow } : {}) });
   onApp?.(app);
   const own = useMemo(() => createAppScope([catalogueScopedModule]), []);
   const scope = given ?? own;

@@ -4,10 +4,11 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ProfileSnapshot } from '../../core/profile/profileDocument.ts';
 import { defaultSettings, progressKey, sanitiseLibraryEntry, type MediaItem, type ProgressRecord } from '../../core/records/index.ts';
 import { createStore } from '../../core/store.ts';
-import { useAppState, type AppProfile, type EpisodeFlow } from '../../app/useAppState.ts';
+import type { AppProfile, EpisodeFlow } from '../../app/useAppState.ts';
 import type { AppCatalogue } from '../../app/useAppSearch.ts';
 import { Shell } from '../../shell/Shell.tsx';
 import { testServices } from '../../shell/__fixtures__/services.ts';
+import { useTestAppState } from '../../shell/__fixtures__/testApp.ts';
 import * as t from '../detailsTexts.ts';
 import { DETAILS_OVERLAY } from './titleDetails.ts';
 import { ANIME } from './__fixtures__/detailsFixtures.ts';
@@ -36,7 +37,6 @@ function memoryProfile(library: MediaItem[]): AppProfile {
   };
 }
 
-const timers = { setTimeout: (run: () => void, ms: number) => setTimeout(run, ms), clearTimeout: (handle: unknown) => clearTimeout(handle as number) };
 const saved = sanitiseLibraryEntry(ANIME);
 
 const services = testServices();
@@ -46,18 +46,7 @@ const pages = { home: () => import('../LibraryPage.tsx') };
 const overlays = [{ id: DETAILS_OVERLAY, load: () => import('./DetailsDialog.tsx') }];
 
 function Harness({ catalogue, profile, episodeFlow }: { catalogue: AppCatalogue; profile: AppProfile; episodeFlow?: EpisodeFlow }) {
-  const app = useAppState({
-    profile,
-    account: { signOut: () => Promise.resolve() },
-    catalogue,
-    ...(episodeFlow ? { episodeFlow } : {}),
-    storage: null,
-    events: window,
-    timers,
-    back: services.back,
-    scrollToTop: () => undefined,
-    tv: false,
-  });
+  const app = useTestAppState({ services, profile, catalogue, ...(episodeFlow ? { episodeFlow } : {}) });
   return (
     <Shell
       app={app}
