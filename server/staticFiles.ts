@@ -37,11 +37,11 @@ const CONTENT_TYPES: Readonly<Record<string, string>> = {
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 
 /**
- * The file a URL path names inside the folder, or undefined when it names none: undecodable
- * or NUL-holding paths, `..` steps, hidden names and anything that resolves (also through a
- * symbolic link) outside the folder.
+ * The decoded, non-empty segments of a URL path that may name a file of the app; undefined for
+ * an undecodable path, one holding NUL or a backslash, one with a hidden name or a `.`/`..`
+ * step, and one that names no file at all.
  */
-export async function resolveStaticFile(root: string, urlPath: string): Promise<string | undefined> {
+function pathSegments(urlPath: string): string[] | undefined {
   let decoded: string;
   try {
     decoded = decodeURIComponent(urlPath);
@@ -50,8 +50,18 @@ export async function resolveStaticFile(root: string, urlPath: string): Promise<
   }
   if (decoded.includes('\0') || decoded.includes('\\')) return undefined;
   const segments = decoded.split('/').filter((segment) => segment !== '');
-  if (segments.some((segment) => segment.startsWith('.'))) return undefined;
-  if (segments.length === 0) return undefined;
+  if (segments.length === 0 || segments.some((segment) => segment.startsWith('.'))) return undefined;
+  return segments;
+}
+
+/**
+ * The file a URL path names inside the folder, or undefined when it names none: undecodable
+ * or NUL-holding paths, `..` steps, hidden names and anything that resolves (also through a
+ * symbolic link) outside the folder.
+ */
+export async function resolveStaticFile(root: string, urlPath: string): Promise<string | undefined> {
+  const segments = pathSegments(urlPath);
+  if (!segments) return undefined;
   const candidate = join(root, ...segments);
   try {
     const [realRoot, realFile] = await Promise.all([realpath(root), realpath(candidate)]);
@@ -141,16 +151,8 @@ async function keepApp(root: string): Promise<App> {
 
 /** The kept-file key of a URL path, or undefined for a path that can name no kept file. */
 function keptKey(urlPath: string): string | undefined {
-  let decoded: string;
-  try {
-    decoded = decodeURIComponent(urlPath);
-  } catch {
-    return undefined;
-  }
-  if (decoded.includes('\0') || decoded.includes('\\')) return undefined;
-  const segments = decoded.split('/').filter((segment) => segment !== '');
-  if (segments.length === 0 || segments.some((segment) => segment.startsWith('.'))) return undefined;
-  return `/${segments.join('/')}`;
+  const segments = pathSegments(urlPath);
+  return segments ? `/${segments.join('/')}` : undefined;
 }
 
 /**
