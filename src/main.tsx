@@ -42,8 +42,20 @@ import { PAGE_LOAD_FAILED } from './shell/texts.ts';
 import { installTvMode } from './shell/tvMode.ts';
 import { installTvNavigator } from './shell/tvNavigator.ts';
 import { shownPage } from './shell/Shell.tsx';
-import { catalogueCacheFamilies, catalogueScopedModule, createAppCatalogue, createMediaAdapterLoader, lazyAnimeStage, surpriseScopedModule } from './catalogue/index.ts';
-import { playbackCacheFamilies, playbackScopedModule } from './playback/index.ts';
+import {
+  catalogueCacheFamilies,
+  catalogueScopedModule,
+  continueTarget,
+  createAppCatalogue,
+  createMediaAdapterLoader,
+  lazyAnimeStage,
+  openTitle,
+  rememberDetails,
+  requestedTitle,
+  surpriseScopedModule,
+  withDeviceMalIds,
+} from './catalogue/index.ts';
+import { createPlaybackCompanion, episodeFlowOf, episodeFlowScopedModule, playbackCacheFamilies, playbackScopedModule } from './playback/index.ts';
 import { overlayModules } from './overlayModules.ts';
 import { pageModules } from './pageModules.ts';
 import { createAddressBook } from './pagePaths.ts';
@@ -232,8 +244,9 @@ if (import.meta.env.PROD && !bridge.player.available()) registerOfflineWorker(wi
 // The main screen gets the profile store and the feature pages and overlays; the shell imports no feature.
 // What each App keeps for itself: the catalogue's memory (details, source lists); its playback
 // services, whose relay-session registry closes every relay session it still holds when the App
-// goes away (a sign-out, another account); and its web player, which takes the player commands
-// when no host plays and closes its session then.
+// goes away (a sign-out, another account); its web player, which takes the player commands
+// when no host plays and closes its session then; and its episode flow, which the playback
+// companion keeps in step with the App's overlays.
 const scoped = [
   catalogueScopedModule,
   // The surprise page's sources: the pool, AniList's candidates and the MyAnimeList score.
@@ -263,7 +276,24 @@ const scoped = [
     hasHost: () => bridge.player.available(),
     webPlayer: { registerCommandHandler: (handler) => bridge.player.registerCommandHandler(handler), options: { timers, wallNow: now } },
   }),
+  // The App's episode flow, made from the playback services above: every start, source switch,
+  // progress record and next episode of this account's main screen.
+  episodeFlowScopedModule({
+    player: bridge.player,
+    profile: profileStore,
+    hasAccount: () => session.currentCredentials() !== null,
+    ...(catalogue.loadDetails ? { loadDetails: catalogue.loadDetails } : {}),
+    withDeviceMalIds: (details) => withDeviceMalIds(details, services.storage),
+    rememberDetails,
+    continueTarget,
+    openDownload: (id) => bridge.downloads.open(session.profileKeyOf(), id),
+    now,
+    timers,
+    isTV: () => tv,
+    reportError: (error) => window.reportError(error),
+  }),
 ];
+const playbackCompanion = createPlaybackCompanion({ openDetails: openTitle, detailsTitle: requestedTitle });
 
 const Main = bindMainScreen({
   services,
@@ -273,6 +303,8 @@ const Main = bindMainScreen({
   syncNow: syncEngine.syncNow,
   pages: pageModules,
   overlays: overlayModules,
+  episodeFlow: episodeFlowOf,
+  companions: [playbackCompanion],
   addressHistory,
 });
 

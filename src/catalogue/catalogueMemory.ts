@@ -71,3 +71,8 @@ export function catalogueMemoryOf(scope: AppScope | undefined): CatalogueMemory 
   const object = scope?.get(CATALOGUE_SCOPE_ID);
   return isCatalogueMemory(object) ? object : null;
 }
+
+/** Keeps details loaded elsewhere (a resume from a continue row) as the last loaded of their title. */
+export function rememberDetails(scope: AppScope, details: MediaDetails): void {
+  catalogueMemoryOf(scope)?.details.remember(details);
+}

@@ -14,7 +14,7 @@ export const loadLibraryPage = () => import('./LibraryPage.tsx');
 export const loadCataloguePage = () => gated(import('./CataloguePage.tsx'));
 export { catalogueCacheFamilies } from './cacheFamilies.ts';
 /** What the catalogue keeps for one App: the last loaded details of each title and the source lists of the film and series pages. */
-export { catalogueScopedModule } from './catalogueMemory.ts';
+export { catalogueScopedModule, rememberDetails } from './catalogueMemory.ts';
 
 /** Which episode of a title to continue; the continue rows and the episode flow ask the same rules. */
 export { continueTarget, latestProgress, nextUnwatched, seasonsInOrder, type ContinueTarget, type EpisodeNumbers, type ProgressMap } from './continueRules.ts';

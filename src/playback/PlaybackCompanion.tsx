@@ -5,31 +5,49 @@
  * — close the player, cancel the start, cancel the switch. It also hands the flow the App's
  * notice, section and sign-in. It draws nothing itself.
  */
-import { useEffect, useMemo, useRef } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useMemo, useRef } from 'preact/hooks';
 import type { AppOverlays } from '../app/useAppOverlays.ts';
 import type { OverlayOptions } from '../app/appStateOverlays.ts';
-import { createStore } from '../core/store.ts';
 import type { MediaItem } from '../core/records/index.ts';
 import { useStore } from '../app/useStore.ts';
 import type { OverlayProps } from '../shell/pageTypes.ts';
-import { INITIAL_EPISODE_FLOW, type EpisodeFlow, type EpisodeFlowSnapshot } from './episodeFlowTypes.ts';
-import { episodeFlowOf } from './episodeFlowModule.ts';
-import { LANGUAGE_SWITCH_OPTIONS, LANGUAGE_SWITCH_OVERLAY, START_PANEL_OPTIONS, START_PANEL_OVERLAY } from './playbackState.ts';
+import { type EpisodeFlow, type EpisodeFlowSnapshot, type ShownPlayer } from './episodeFlowTypes.ts';
+import { episodeFlowOf, NO_EPISODE_FLOW } from './episodeFlowModule.ts';
+import {
+  LANGUAGE_SWITCH_OPTIONS,
+  LANGUAGE_SWITCH_OVERLAY,
+  PLAYER_OPTIONS,
+  PLAYER_OVERLAY,
+  START_PANEL_OPTIONS,
+  START_PANEL_OVERLAY,
+  type PlayerRequest,
+} from './playbackState.ts';
+import { playerSubtitle } from './playerScreenRules.ts';
 
 export interface PlaybackCompanionOptions {
   /** Opens a title's details (a resume with nothing to continue). */
   openDetails(overlays: Pick<AppOverlays, 'show'>, item: MediaItem): void;
   /** The title whose details are open, if any: its start region shows inside the dialog. */
   detailsTitle(overlays: Pick<AppOverlays, 'get'>): MediaItem | null;
-  /** The player overlay's id, options and payload; absent while there is no player screen. */
-  player?: {
-    id: string;
-    options: OverlayOptions;
-    request(flow: EpisodeFlow, snapshot: EpisodeFlowSnapshot, actions: { signIn(): void }): unknown;
-  };
 }
 
-const NO_FLOW = createStore(INITIAL_EPISODE_FLOW);
+/** What the player overlay is opened with: the web player screen's or the host overlay's inputs. */
+export function playerRequestFor(flow: EpisodeFlow, shown: ShownPlayer, snapshot: Pick<EpisodeFlowSnapshot, 'skipIntervals' | 'sleepTimer'>, signIn: () => void): PlayerRequest {
+  const title = shown.item.title;
+  const subtitle = playerSubtitle(shown.season, shown.episode.number, shown.episode.title);
+  if (shown.kind === 'web') return { kind: 'web', title, subtitle, hasNext: shown.hasNext, close: flow.closePlayer, signIn };
+  return {
+    kind: 'host',
+    title,
+    subtitle,
+    close: flow.closePlayer,
+    intro: snapshot.skipIntervals.op,
+    sleepTimer: snapshot.sleepTimer,
+    downloadsSupported: shown.downloadsSupported,
+    downloadedCopy: shown.downloadedCopy,
+    download: () => void flow.downloadCurrentEpisode(),
+  };
+}
 
 interface Wanted {
   id: string;
@@ -44,7 +62,7 @@ interface Wanted {
 export function createPlaybackCompanion(options: PlaybackCompanionOptions) {
   return function PlaybackCompanion({ app, scope }: OverlayProps) {
     const flow = episodeFlowOf(scope);
-    const snapshot = useStore(flow ?? NO_FLOW);
+    const snapshot = useStore(flow ?? NO_EPISODE_FLOW);
     const { overlays, feedback, account, navigation } = app;
     const { show, close } = overlays;
     const { showNotice, clearNotice } = feedback;
@@ -70,26 +88,27 @@ export function createPlaybackCompanion(options: PlaybackCompanionOptions) {
       },
       [flow, openSignIn],
     );
+    const { player, skipIntervals, sleepTimer } = snapshot;
     const playerPayload = useMemo(
-      () => (flow && options.player && snapshot.player ? options.player.request(flow, snapshot, { signIn }) : null),
-      // The payload changes with what the player shows, not with every snapshot.
-      // eslint-disable-next-line react-hooks/exhaustive-deps
-      [flow, snapshot.player, snapshot.skipIntervals, snapshot.sleepTimer, signIn],
+      () => (flow && player ? playerRequestFor(flow, player, { skipIntervals, sleepTimer }, signIn) : null),
+      [flow, player, skipIntervals, sleepTimer, signIn],
     );
 
     const detailsOpenFor = options.detailsTitle(overlays)?.id ?? null;
     const feedbackShown = snapshot.startFeedback !== null && snapshot.player === null && snapshot.startFeedback.item.id !== detailsOpenFor;
     const wanted: Wanted[] = flow
       ? [
-          ...(options.player ? [{ id: options.player.id, options: options.player.options, payload: playerPayload, closedElsewhere: () => flow.closePlayer() }] : []),
+          { id: PLAYER_OVERLAY, options: PLAYER_OPTIONS, payload: playerPayload, closedElsewhere: () => flow.closePlayer() },
           { id: START_PANEL_OVERLAY, options: START_PANEL_OPTIONS, payload: feedbackShown ? START_PANEL_OVERLAY : null, closedElsewhere: () => flow.cancelStart() },
           { id: LANGUAGE_SWITCH_OVERLAY, options: LANGUAGE_SWITCH_OPTIONS, payload: snapshot.consent, closedElsewhere: () => flow.cancelSwitch() },
         ]
       : [];
 
     // Which overlays this companion saw open, so a close it did not make can be told apart.
+    // Before paint: a player the flow hid must be gone before the flow opens the next source,
+    // or the leaving screen would let the new session go.
     const seen = useRef(new Set<string>());
-    useEffect(() => {
+    useLayoutEffect(() => {
       for (const entry of wanted) {
         const open = overlays.get(entry.id);
         if (entry.payload === null) {

@@ -438,7 +438,7 @@ describe('the sleep timer', () => {
 
     const refused = createFlowKit({ host: true, refuse: (command) => command.type === 'sleepTimer' });
     await playing(refused);
-    await refused.flow.setSleepTimer(30);
+    await expect(refused.flow.setSleepTimer(30)).rejects.toThrow(SLEEP_SET_FAILED);
     expect(refused.notices).toContain(SLEEP_SET_FAILED);
   });
 });

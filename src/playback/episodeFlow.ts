@@ -127,6 +127,11 @@ function finiteNumber(value: unknown): number | null {
   return typeof value === 'number' && Number.isFinite(value) ? value : null;
 }
 
+function shallowEqual<T extends object>(a: T, b: T): boolean {
+  const keys = Object.keys(a) as (keyof T)[];
+  return keys.length === Object.keys(b).length && keys.every((key) => Object.is(a[key], b[key]));
+}
+
 function noUi(): EpisodeFlowUi {
   return { showNotice: () => undefined, clearNotice: () => undefined, section: () => 'anime', openDetails: () => undefined, openSignIn: () => undefined };
 }
@@ -175,9 +180,17 @@ export function createEpisodeFlow(deps: EpisodeFlowDeps): EpisodeFlow {
     const kind = deps.player.available() ? 'host' : 'web';
     if (record) {
       const offline = isOfflineStream(record.stream);
-      return { kind, item: record.anime, episode: record.episode, season: record.season, hasNext: hasNextFor(record.anime, record.season, record.episode.number, offline), downloadedCopy: offline };
+      return {
+        kind,
+        item: record.anime,
+        episode: record.episode,
+        season: record.season,
+        hasNext: hasNextFor(record.anime, record.season, record.episode.number, offline),
+        downloadedCopy: offline,
+        downloadsSupported: downloads.supported(),
+      };
     }
-    if (guestShown) return { kind, ...guestShown, hasNext: hasNextFor(guestShown.item, guestShown.season, guestShown.episode.number, false), downloadedCopy: false };
+    if (guestShown) return { kind, ...guestShown, hasNext: hasNextFor(guestShown.item, guestShown.season, guestShown.episode.number, false), downloadedCopy: false, downloadsSupported: false };
     return null;
   }
 
@@ -189,13 +202,15 @@ export function createEpisodeFlow(deps: EpisodeFlowDeps): EpisodeFlow {
     if (disposed) return;
     const starting =
       opening && startFeedback?.kind === 'playback' && startFeedback.episode ? { itemId: startFeedback.item.id, season: startFeedback.season, episode: startFeedback.episode.number } : null;
+    const player = shownPlayer();
     const next: EpisodeFlowSnapshot = Object.freeze({
       record: recordView(),
-      player: shownPlayer(),
+      // Unchanged parts keep their identity, so screens that read them do not draw again.
+      player: player && snapshot.player && shallowEqual(player, snapshot.player) ? snapshot.player : player,
       startFeedback,
       consent: pending && dialogVisible ? pending : null,
       opening,
-      starting,
+      starting: starting && snapshot.starting && shallowEqual(starting, snapshot.starting) ? snapshot.starting : starting,
       sleepTimer,
       skipIntervals,
     });
@@ -498,6 +513,7 @@ export function createEpisodeFlow(deps: EpisodeFlowDeps): EpisodeFlow {
       let details = await deps.loadDetails(item);
       if (!isCurrentIntent(mine) || request !== detailsRequest) return;
       if (deps.withDeviceMalIds) details = deps.withDeviceMalIds(details);
+      deps.rememberDetails?.(details);
       const target = deps.continueTarget(details, deps.profile.getSnapshot().progress);
       if (!target) {
         clearStartState();
@@ -1005,6 +1021,7 @@ export function createEpisodeFlow(deps: EpisodeFlowDeps): EpisodeFlow {
       await sendCommand({ type: 'sleepTimer', minutes });
     } catch {
       notice(SLEEP_SET_FAILED);
+      throw new Error(SLEEP_SET_FAILED);
     }
   }
 

@@ -5,9 +5,10 @@
  */
 import type { AppScope, AppScopedModule } from '../app/appScope.ts';
 import { isValidDetails, type Episode, type MediaDetails, type MediaItem, type ProgressRecord } from '../core/records/index.ts';
+import { createStore, type Store } from '../core/store.ts';
 import type { Timers } from '../core/ports.ts';
 import { createEpisodeFlow } from './episodeFlow.ts';
-import type { EpisodeFlow, FlowDownloads, FlowPlayerBridge, FlowProfile, FlowSkipTimes } from './episodeFlowTypes.ts';
+import { INITIAL_EPISODE_FLOW, type EpisodeFlow, type EpisodeFlowSnapshot, type FlowDownloads, type FlowPlayerBridge, type FlowProfile, type FlowSkipTimes } from './episodeFlowTypes.ts';
 import type { PartyCoordinator } from './partyCoordinator.ts';
 import { playbackServicesOf } from './playbackServices.ts';
 import { RESOLVE_FAILED, TITLE_LOAD_FAILED } from './texts.ts';
@@ -22,6 +23,8 @@ export interface EpisodeFlowModuleDeps {
   /** The catalogue's details loader; its answer is checked here. */
   loadDetails?: (item: MediaItem, signal: AbortSignal) => Promise<unknown>;
   withDeviceMalIds?(details: MediaDetails): MediaDetails;
+  /** Keeps loaded details in the App's memory (the catalogue's, in the same scope). */
+  rememberDetails?(scope: AppScope, details: MediaDetails): void;
   continueTarget(details: MediaDetails, progress: Readonly<Record<string, ProgressRecord>>): { season: number; episode: Episode } | null;
   /** The loopback address of a downloaded file (the host's download manager). */
   openDownload?(downloadId: string): Promise<string>;
@@ -57,6 +60,7 @@ export function episodeFlowScopedModule(deps: EpisodeFlowModuleDeps): AppScopedM
           return answer;
         },
         ...(deps.withDeviceMalIds ? { withDeviceMalIds: deps.withDeviceMalIds } : {}),
+        ...(deps.rememberDetails ? { rememberDetails: (details: MediaDetails) => deps.rememberDetails?.(scope, details) } : {}),
         continueTarget: deps.continueTarget,
         ...(deps.openDownload ? { openDownload: deps.openDownload } : {}),
         ...(deps.downloads ? { downloads: deps.downloads } : {}),
@@ -85,3 +89,6 @@ export function episodeFlowOf(scope: AppScope): EpisodeFlow | null {
     return null;
   }
 }
+
+/** What screens read where no flow exists: nothing playing, nothing started. */
+export const NO_EPISODE_FLOW: Store<EpisodeFlowSnapshot> = createStore(INITIAL_EPISODE_FLOW);

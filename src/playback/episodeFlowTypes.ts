@@ -8,6 +8,7 @@ import type { Timers } from '../core/ports.ts';
 import type { PlayerCommand, PlayerEvent, PlayerOptions } from '../shell/bridge/playerTypes.ts';
 import type { PartyCoordinator } from './partyCoordinator.ts';
 import type { PlaybackResult, PlaybackStream, WebPlaybackRequest } from './playbackTypes.ts';
+import type { SleepTimerState } from './playbackState.ts';
 import type { SkipInterval } from './skipRules.ts';
 import { DOWNLOAD_NOT_POSSIBLE } from './texts.ts';
 
@@ -54,13 +55,8 @@ export interface PendingSwitch {
   readonly duration: number;
 }
 
-/** The sleep timer as the last `sleepTimer` event told it. */
-export interface FlowSleepTimer {
-  readonly minutes: number;
-  readonly remainingSeconds?: number;
-  /** Wall-clock ms. */
-  readonly receivedAt: number;
-}
+/** The sleep timer as the last `sleepTimer` event told it (the shape the sleep-timer screens read). */
+export type FlowSleepTimer = SleepTimerState;
 
 /** One interval in seconds. */
 export interface TimeSpan {
@@ -83,6 +79,8 @@ export interface ShownPlayer {
   readonly hasNext: boolean;
   /** The stream is a downloaded copy. */
   readonly downloadedCopy: boolean;
+  /** The device can download ("Folge herunterladen"). */
+  readonly downloadsSupported: boolean;
 }
 
 export interface EpisodeFlowSnapshot {
@@ -197,6 +195,8 @@ export interface EpisodeFlowDeps {
   loadDetails(item: MediaItem): Promise<MediaDetails>;
   /** The device's own MyAnimeList ids laid over loaded details. */
   withDeviceMalIds?(details: MediaDetails): MediaDetails;
+  /** Keeps loaded details in the App's memory of the last details of each title. */
+  rememberDetails?(details: MediaDetails): void;
   /** Which episode of a title to continue. */
   continueTarget(details: MediaDetails, progress: Readonly<Record<string, ProgressRecord>>): { season: number; episode: Episode } | null;
   /** The loopback address of a downloaded file. */
@@ -222,6 +222,7 @@ export interface EpisodeFlow {
   resumeTitle(item: MediaItem): Promise<void>;
   closePlayer(): void;
   stopPlayback(): Promise<void>;
+  /** Sends the `sleepTimer` command; a refusal shows its notice and rejects. */
   setSleepTimer(minutes: number): Promise<void>;
   downloadCurrentEpisode(): Promise<void>;
   openForParty(details: MediaDetails, choice: { season: number; episode: number; audio: AudioLanguage }, result: PlaybackResult, position: number): Promise<string | null>;

@@ -37,7 +37,6 @@ export {
   isPlayerOpen,
   PLAYER_OVERLAY,
   type HostPlayerRequest,
-  type PlaybackState,
   type PlayerRequest,
   type SleepTimerState,
   type WebPlayerRequest,
@@ -58,8 +57,8 @@ export { createSkipTimeObserver, type SkipEntry, type SkipRequest, type SkipTime
 /** The episode flow's side of skip times: skip key, mapping table with back-off, intervals and the `intro` command. */
 export { createEpisodeSkips, type EpisodeSkips, type EpisodeSkipsDeps, type SkipTimeEvent } from './episodeSkips.ts';
 /** The App's episode flow: made per App from its playback services, found with `episodeFlowOf(scope)`. */
-export { episodeFlowScopedModule, episodeFlowOf, EPISODE_FLOW_SCOPE_ID, type EpisodeFlowModuleDeps } from './episodeFlowModule.ts';
-export { INITIAL_EPISODE_FLOW, NO_DOWNLOADS, type EpisodeFlow, type EpisodeFlowSnapshot, type FlowDownloads, type FlowSkipTimes, type SkipIntervals } from './episodeFlowTypes.ts';
+export { episodeFlowScopedModule, episodeFlowOf, EPISODE_FLOW_SCOPE_ID, NO_EPISODE_FLOW, type EpisodeFlowModuleDeps } from './episodeFlowModule.ts';
+export { NO_DOWNLOADS, type EpisodeFlow, type EpisodeFlowSnapshot, type FlowDownloads, type FlowSkipTimes, type SkipIntervals } from './episodeFlowTypes.ts';
 export { createSoloPartyCoordinator, type PartyCoordinator } from './partyCoordinator.ts';
 /** Keeps the App's player, start region and consent dialog in step with the flow. */
 export { createPlaybackCompanion, type PlaybackCompanionOptions } from './PlaybackCompanion.tsx';

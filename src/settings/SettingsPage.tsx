@@ -9,7 +9,7 @@ import { createAccountManagementApi } from '../account/accountManagement.ts';
 import { browserClock, browserConnectivity } from '../account/accountManagementPlatform.ts';
 import { DEVICE_CHANGED_EVENT } from '../core/windowEvents.ts';
 import type { PageProps } from '../shell/pageTypes.ts';
-import { isPlayerOpen } from '../playback/index.ts';
+import { episodeFlowOf, isPlayerOpen, NO_EPISODE_FLOW, SleepTimerChooser } from '../playback/index.ts';
 import { SettingsHub } from './SettingsHub.tsx';
 import './settings.css';
 
@@ -19,7 +19,7 @@ const watchDevice = (listener: () => void) => {
 };
 const scrollToTop = () => window.scrollTo({ top: 0, left: 0 });
 
-export default function SettingsPage({ app, services, tv }: PageProps) {
+export default function SettingsPage({ app, services, scope, tv }: PageProps) {
   const { session, back, performance } = services;
   const snapshot = useStore(session);
   const { setSurpriseRejected } = app;
@@ -34,6 +34,9 @@ export default function SettingsPage({ app, services, tv }: PageProps) {
   const deviceHints = useMemo(() => () => performance.hints(), [performance]);
   const signedIn = snapshot.mode === 'account' && snapshot.user !== null;
   const { openSignIn } = app.account;
+  // While a player is up the playback group offers the sleep timer; the episode flow sends it to the player.
+  const flow = episodeFlowOf(scope);
+  const { sleepTimer } = useStore(flow ?? NO_EPISODE_FLOW);
 
   return (
     <SettingsHub
@@ -61,6 +64,7 @@ export default function SettingsPage({ app, services, tv }: PageProps) {
         />
       }
       playerActive={isPlayerOpen(app.overlays)}
+      {...(flow ? { sleepTimerMenu: <SleepTimerChooser state={sleepTimer} onSelect={(minutes) => flow.setSleepTimer(minutes)} /> } : {})}
       onClearRejected={() => setSurpriseRejected([])}
       deviceHints={deviceHints}
       watchDevice={watchDevice}

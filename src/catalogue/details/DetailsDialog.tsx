@@ -9,8 +9,7 @@ import { useCallback, useMemo } from 'preact/hooks';
 import type { Episode, MediaDetails } from '../../core/records/index.ts';
 import { useStore } from '../../app/useStore.ts';
 import type { OverlayProps } from '../../shell/pageTypes.ts';
-import { createStore } from '../../core/store.ts';
-import { episodeFlowOf, FlowStartStatus, INITIAL_EPISODE_FLOW, isPlayerOpen } from '../../playback/index.ts';
+import { episodeFlowOf, FlowStartStatus, isPlayerOpen, NO_EPISODE_FLOW } from '../../playback/index.ts';
 import * as t from '../detailsTexts.ts';
 import type { DetailsActions } from './detailsViewTypes.ts';
 import { CoverProvider } from '../CoverProvider.tsx';
@@ -19,12 +18,10 @@ import { DetailsView } from './DetailsView.tsx';
 import { closeTitle, detailsShown, requestedTitle } from './titleDetails.ts';
 import { useTitleDetails } from './useTitleDetails.ts';
 
-const NO_FLOW = createStore(INITIAL_EPISODE_FLOW);
-
 export default function DetailsDialog({ app, services, scope, tv }: OverlayProps) {
   const requested = requestedTitle(app.overlays);
   const flow = episodeFlowOf(scope);
-  const { starting } = useStore(flow ?? NO_FLOW);
+  const { starting } = useStore(flow ?? NO_EPISODE_FLOW);
   const signedIn = useStore(services.session).mode === 'account';
   const { profileStore, feedback, episodeFlow, overlays } = app;
   const lite = useStore(services.performance) === 'lite';
