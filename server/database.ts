@@ -190,6 +190,12 @@ const MIGRATIONS: readonly string[] = [
     PRIMARY KEY (mal_id, episode, type)
   ) WITHOUT ROWID;
   `,
+  // The sign-in that opened a web-playback session, so signing out ends the streams it opened:
+  // their token is gone, so the app that held them can no longer close them itself.
+  `
+  ALTER TABLE web_playback_sessions ADD COLUMN opened_by TEXT;
+  CREATE INDEX web_playback_sessions_by_opener ON web_playback_sessions(opened_by, closed_at);
+  `,
 ];
 
 /**

@@ -40,8 +40,8 @@ export interface Playback {
   readonly maxOpen: number;
   /** The sources left for the request, or the sentence why there are none. */
   select(userId: string, request: PlaybackRequest, route: RouteKind): SourceSelection;
-  /** Makes the media of the first source that can be made and opens a session for it. */
-  openSession(userId: string, sources: readonly PlaybackSource[]): Promise<SessionOutcome>;
+  /** Makes the media of the first source that can be made and opens a session for it, noted under the sign-in that asked. */
+  openSession(userId: string, sources: readonly PlaybackSource[], openedBy?: string): Promise<SessionOutcome>;
   /** The audio's message for an available answer. */
   audioMessage(audio: 'de' | 'en'): string;
 }
@@ -97,7 +97,7 @@ export function createPlayback(options: PlaybackOptions): Playback {
       if (!choice.ok) return { ok: false, message: choice.reason === 'no-dub' ? PLAYBACK_NO_DUB[request.audio] : PLAYBACK_ALL_EXCLUDED };
       return { ok: true, episode, audio: choice.audio, sources: choice.sources };
     },
-    async openSession(userId, sources) {
+    async openSession(userId, sources, openedBy) {
       if (sessions.openCount(userId) >= options.maxOpen) return { ok: false, reason: 'busy', retryAfterS: sessions.retryAfter(userId) };
       for (const source of sources) {
         const prepared = await media.prepare(source.media);
@@ -107,6 +107,7 @@ export function createPlayback(options: PlaybackOptions): Playback {
           { sourceId: source.sourceId, mediaName: prepared.name, kind: source.kind, titleId: source.media.titleId, season: source.media.season, episode: source.media.episode, audio: source.audio },
           options.ttlS * 1000,
           options.maxOpen,
+          openedBy,
         );
         if (!opened.ok) return { ok: false, reason: 'busy', retryAfterS: opened.retryAfterS };
         return { ok: true, session: opened.session, source };

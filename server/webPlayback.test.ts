@@ -135,6 +135,26 @@ describe('POST /api/web-playback', () => {
   });
 });
 
+describe('signing out', () => {
+  it('ends the sessions that sign-in opened, in the browser and for a host, and leaves those of another sign-in open', async () => {
+    const dave = await server.register();
+    const again = await server.login(dave.username, dave.password);
+    const otherToken = (again.body as { token: string }).token;
+    server.secrets.add(otherToken);
+    await create(dave);
+    const host = await server.post('/api/playback', request(), dave.token);
+    const page = (host.body as { streams: { player_url: string }[] }).streams[0]?.player_url ?? '';
+    server.secrets.add(new URL(page).searchParams.get('ticket') ?? '');
+    const kept = await create({ ...dave, token: otherToken });
+    expect(await openCount({ ...dave, token: otherToken })).toBe(3);
+
+    expect((await server.post('/api/auth/logout', undefined, dave.token)).status).toBe(204);
+    expect(await openCount({ ...dave, token: otherToken })).toBe(1);
+    expect((await fetch(page)).status).toBe(410);
+    await closeAll({ ...dave, token: otherToken }, [kept]);
+  });
+});
+
 describe('DELETE and GET /api/web-playback', () => {
   it('closes the own session (repeatedly, also once expired) and counts only open ones', async () => {
     const first = await create(alice);

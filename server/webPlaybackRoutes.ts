@@ -63,7 +63,7 @@ export function registerPlaybackRoutes(app: FastifyInstance, context: ServerCont
     // A host plays the relay's own player page: one session for the first source left.
     const origin = originOf(request);
     if (origin === undefined) return sendError(reply, 400, 'bad_request');
-    const opened = await playback.openSession(signedIn.user.id, selection.sources.slice(0, 1));
+    const opened = await playback.openSession(signedIn.user.id, selection.sources.slice(0, 1), signedIn.tokenHash);
     if (!opened.ok) return opened.reason === 'busy' ? busy(reply, opened.retryAfterS) : unavailable(body, PLAYBACK_NOT_PREPARED, 'unknown');
     const stream = {
       provider: 'relay',
@@ -75,6 +75,14 @@ export function registerPlaybackRoutes(app: FastifyInstance, context: ServerCont
     return { ...answer, streams: [stream] };
   }
 
+  // A sign-out ends the streams its sign-in opened: the app that holds them loses its token with
+  // it and could not close them any more (another window of the same app signed out, say).
+  app.addHook('onResponse', async (request, reply) => {
+    if (request.method !== 'POST' || request.routeOptions.url !== '/api/auth/logout' || reply.statusCode !== 204) return;
+    const tokenHash = request.signedIn?.tokenHash;
+    if (tokenHash) playback.sessions.closeOpenedBy(tokenHash);
+  });
+
   app.post<{ Body: PlaybackRequest }>('/api/playback', { ...auth, schema: { body: resolveBodySchema } }, (request, reply) => resolve(request, reply, 'anime'));
   app.post<{ Body: PlaybackRequest }>('/api/media/playback', { ...auth, schema: { body: resolveBodySchema } }, (request, reply) => resolve(request, reply, 'media'));
 
@@ -84,7 +92,7 @@ export function registerPlaybackRoutes(app: FastifyInstance, context: ServerCont
     const body = request.body;
     const selection = playback.select(signedIn.user.id, body, 'any');
     if (!selection.ok) return { status: 'unavailable', season: body.season, episode: body.episode, message: selection.message };
-    const opened = await playback.openSession(signedIn.user.id, selection.sources);
+    const opened = await playback.openSession(signedIn.user.id, selection.sources, signedIn.tokenHash);
     if (!opened.ok) {
       if (opened.reason === 'busy') return busy(reply, opened.retryAfterS);
       return { status: 'unknown', season: body.season, episode: body.episode, message: PLAYBACK_NOT_PREPARED };

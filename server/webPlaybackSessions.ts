@@ -70,8 +70,10 @@ export interface OpenSessionListing {
 }
 
 export interface WebPlaybackSessions {
-  /** Opens a session unless the account already holds `maxOpen` open ones. */
-  open(userId: string, media: SessionMedia, ttlMs: number, maxOpen: number): OpenOutcome;
+  /** Opens a session unless the account already holds `maxOpen` open ones; `openedBy` is the hash of the sign-in's token. */
+  open(userId: string, media: SessionMedia, ttlMs: number, maxOpen: number, openedBy?: string): OpenOutcome;
+  /** Closes every open session the sign-in with this token hash opened; how many. */
+  closeOpenedBy(tokenHash: string): number;
   /** Open sessions of the account: not closed, not expired. */
   openCount(userId: string): number;
   /** Seconds until one of the account's open sessions expires (at least 1). */
@@ -104,8 +106,8 @@ export function ticketOf(query: string): string | undefined {
 export function createWebPlaybackSessions(db: Db, now: () => number): WebPlaybackSessions {
   const insert = db.prepare(
     `INSERT INTO web_playback_sessions
-       (id, user_id, key_hash, ticket_hash, resource_salt, source_id, media_name, kind, title_id, season, episode, audio, created_at, expires_at)
-     VALUES (@id, @user_id, @key_hash, @ticket_hash, @resource_salt, @source_id, @media_name, @kind, @title_id, @season, @episode, @audio, @created_at, @expires_at)`,
+       (id, user_id, key_hash, ticket_hash, resource_salt, source_id, media_name, kind, title_id, season, episode, audio, created_at, expires_at, opened_by)
+     VALUES (@id, @user_id, @key_hash, @ticket_hash, @resource_salt, @source_id, @media_name, @kind, @title_id, @season, @episode, @audio, @created_at, @expires_at, @opened_by)`,
   );
   const countOpen = db.prepare<[string, number], { n: number }>(
     'SELECT COUNT(*) AS n FROM web_playback_sessions WHERE user_id = ? AND closed_at IS NULL AND expires_at > ?',
@@ -115,6 +117,7 @@ export function createWebPlaybackSessions(db: Db, now: () => number): WebPlaybac
   );
   const byId = db.prepare<[string], SessionRow>('SELECT * FROM web_playback_sessions WHERE id = ?');
   const markClosed = db.prepare('UPDATE web_playback_sessions SET closed_at = ? WHERE id = ? AND user_id = ? AND closed_at IS NULL');
+  const closeByOpener = db.prepare('UPDATE web_playback_sessions SET closed_at = ? WHERE opened_by = ? AND closed_at IS NULL');
   const openRows = db.prepare<[number], OpenSessionListing>(
     `SELECT s.id, u.username, s.kind, s.title_id, s.season, s.episode, s.audio, s.created_at, s.expires_at
        FROM web_playback_sessions s JOIN users u ON u.id = s.user_id
@@ -122,7 +125,7 @@ export function createWebPlaybackSessions(db: Db, now: () => number): WebPlaybac
   );
   const forget = db.prepare('DELETE FROM web_playback_sessions WHERE MAX(expires_at, COALESCE(closed_at, 0)) < ?');
 
-  const openInTransaction = db.transaction((userId: string, media: SessionMedia, ttlMs: number, maxOpen: number): OpenOutcome => {
+  const openInTransaction = db.transaction((userId: string, media: SessionMedia, ttlMs: number, maxOpen: number, openedBy: string | null): OpenOutcome => {
     const at = now();
     if ((countOpen.get(userId, at)?.n ?? 0) >= maxOpen) return { ok: false, retryAfterS: retryAfter(userId) };
     const session: OpenedSession = {
@@ -146,6 +149,7 @@ export function createWebPlaybackSessions(db: Db, now: () => number): WebPlaybac
       audio: media.audio,
       created_at: at,
       expires_at: session.expiresAt,
+      opened_by: openedBy,
     });
     return { ok: true, session };
   });
@@ -159,11 +163,12 @@ export function createWebPlaybackSessions(db: Db, now: () => number): WebPlaybac
   let opened = 0;
 
   return {
-    open(userId, media, ttlMs, maxOpen) {
+    open(userId, media, ttlMs, maxOpen, openedBy) {
       opened += 1;
       if (opened % 100 === 1) forget.run(now() - KEPT_AFTER_END_MS);
-      return openInTransaction(userId, media, ttlMs, maxOpen);
+      return openInTransaction(userId, media, ttlMs, maxOpen, openedBy ?? null);
     },
+    closeOpenedBy: (tokenHash) => (tokenHash ? closeByOpener.run(now(), tokenHash).changes : 0),
     openCount: (userId) => countOpen.get(userId, now())?.n ?? 0,
     retryAfter,
     own(userId, id) {
