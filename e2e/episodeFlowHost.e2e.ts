@@ -3,8 +3,9 @@
 // they make, the next source after an error or a hoster change, and the next episode.
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { randomUUID } from 'node:crypto';
-import { emitPlayerEvent, installSimulatedHost, waitForHostRequests } from './hosts/index.ts';
+import { emitPlayerEvent, hostPlayer, installSimulatedHost, waitForHostRequests } from './hosts/index.ts';
 import { openSignedIn, registerAccount, signInAccount, testAccount, type SignedInSession } from './support/api.ts';
+import { findChromium } from './support/chromium.ts';
 
 const LANTERNS = { id: 'aniworld:kleine-laternen', title: 'Kleine Laternen', cover: '', description: '', refs: { aniworld: 'kleine-laternen' }, media_type: 'anime' };
 const PREFERENCES = {
@@ -18,6 +19,9 @@ const PREFERENCES = {
   diagnostics: false,
   performance: 'auto',
 };
+// The host's web view plays media without a gesture; so does this browser.
+test.use({ launchOptions: { executablePath: findChromium(), args: ['--autoplay-policy=no-user-gesture-required'] } });
+
 const RELAY_PAGE = /^http:\/\/127\.0\.0\.1:\d+\/api\/web-player\/[0-9a-f]{32}\/[0-9a-f]{24}\?ticket=[A-Za-z0-9_-]{43}$/;
 
 interface OpenPlayer {
@@ -43,7 +47,7 @@ async function serverRecord(request: APIRequestContext, session: SignedInSession
 }
 
 /** Signed in inside the Android host, the title on the list and S1 E2 stopped at 61 s on another device. */
-async function start(page: Page, request: APIRequestContext): Promise<SignedInSession> {
+async function start(page: Page, request: APIRequestContext, realPlayer = false): Promise<SignedInSession> {
   const account = testAccount('flowhost');
   const session = await registerAccount(request, account);
   const other = await signInAccount(request, account);
@@ -59,7 +63,7 @@ async function start(page: Page, request: APIRequestContext): Promise<SignedInSe
       created_at: now,
     },
   ]);
-  await installSimulatedHost(page, { kind: 'android' });
+  await installSimulatedHost(page, realPlayer ? { kind: 'android', player: 'page' } : { kind: 'android' });
   await openSignedIn(page, session);
   await expect(page.locator('[data-connection]').first()).toHaveAttribute('data-connection', 'synced');
   await page.locator('[data-nav="library"]').first().click();
@@ -120,4 +124,47 @@ test('an ended episode closes for the episode change and opens the next one', as
   // The next episode goes on where another device stopped it.
   expect(next?.resumeAt).toBe(61);
   await expect.poll(async () => (await serverRecord(request, other, `${LANTERNS.id}:1:1`))?.completed, { timeout: 15_000 }).toBe(true);
+});
+
+test.describe('with the host’s real player', () => {
+  /** The player page's video: decoded frames and where it stands. */
+  async function playerVideo(page: Page): Promise<{ frames: number; currentTime: number; videoWidth: number } | null> {
+    const player = hostPlayer(page).page;
+    if (!player) return null;
+    return player
+      .evaluate(() => {
+        const video = document.querySelector('video');
+        return video ? { frames: video.getVideoPlaybackQuality().totalVideoFrames, currentTime: video.currentTime, videoWidth: video.videoWidth } : null;
+      })
+      .catch(() => null);
+  }
+
+  test('play in the details opens the server’s first stream in the player page, frames decode, progress becomes a record, and "Zurück" keeps the position', async ({ page, request }) => {
+    test.setTimeout(90_000);
+    const other = await start(page, request, true);
+    await page.getByRole('dialog', { name: LANTERNS.title }).getByRole('button', { name: 'Folge 1 abspielen' }).click();
+    await expect.poll(() => hostPlayer(page).opened.length).toBe(1);
+    expect(hostPlayer(page).opened[0]?.url).toMatch(RELAY_PAGE);
+    await expect.poll(async () => (await playerVideo(page))?.frames ?? 0, { timeout: 30_000 }).toBeGreaterThan(0);
+    expect((await playerVideo(page))?.videoWidth).toBe(640);
+    await expect.poll(async () => (await playerVideo(page))?.currentTime ?? 0, { timeout: 15_000 }).toBeGreaterThan(2);
+
+    await page.getByRole('button', { name: 'Zurück', exact: true }).click();
+    await expect.poll(() => hostPlayer(page).page).toBeNull();
+    await expect.poll(() => hostPlayer(page).events.find((event) => event.type === 'closed')?.position ?? 0).toBeGreaterThan(2);
+    await expect
+      .poll(async () => (await serverRecord(request, other, `${LANTERNS.id}:1:1`))?.position ?? 0, { timeout: 15_000 })
+      .toBeGreaterThan(2);
+  });
+
+  test('an episode whose first stream is broken moves on to the next one without a click', async ({ page, request }) => {
+    test.setTimeout(90_000);
+    await start(page, request, true);
+    await page.getByRole('dialog', { name: LANTERNS.title }).getByRole('button', { name: 'Folge 2 abspielen' }).click();
+    await expect.poll(() => hostPlayer(page).opened.length, { timeout: 45_000 }).toBe(2);
+    const [first, second] = hostPlayer(page).opened;
+    expect(second?.url).not.toBe(first?.url);
+    await expect.poll(async () => (await playerVideo(page))?.frames ?? 0, { timeout: 30_000 }).toBeGreaterThan(0);
+    await page.getByRole('button', { name: 'Zurück', exact: true }).click();
+  });
 });

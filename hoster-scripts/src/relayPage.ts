@@ -1,7 +1,11 @@
 // The relay page script: plays the stream of the Fenro server's relay player page. Every
 // playlist, segment and key request stays on the relay's own media path; the stream library's
-// loader refuses anything else before a request leaves the page.
-import { isRelayMediaSource, relayAddressVerdict } from './electionRules.ts';
+// loader refuses anything else before a request leaves the page. A stream that cannot be
+// played at all is reported as an `error` of the host's session, so the app moves on to the
+// next source: such a video never shows a picture, so the bridge never elects it.
+import { HOSTER_VIDEO_UNPLAYABLE, isRelayMediaSource, relayAddressVerdict } from './electionRules.ts';
+import { readConfig } from './pageTypes.ts';
+import { createTelemetrySender } from './telemetry.ts';
 
 export const INVALID_RELAY_ADDRESS = 'Invalid relay address';
 export const RELAY_ADDRESS_REJECTED = 'Relay address rejected';
@@ -22,14 +26,37 @@ type LoaderClass = new (config: unknown) => StreamLoader;
 interface StreamPlayer {
   attachMedia(media: HTMLMediaElement): void;
   loadSource(url: string): void;
-  on(event: string, listener: () => void): void;
+  on(event: string, listener: (event: string, data?: unknown) => void): void;
   destroy(): void;
 }
 interface StreamLibrary {
   new (config: Record<string, unknown>): StreamPlayer;
   isSupported(): boolean;
   DefaultConfig: { loader: LoaderClass };
-  Events: { MANIFEST_PARSED: string };
+  Events: { MANIFEST_PARSED: string; ERROR?: string };
+}
+
+function finiteOrZero(value: number): number {
+  return typeof value === 'number' && isFinite(value) && value > 0 ? value : 0;
+}
+
+/** Tells the host once that this page's stream cannot play (nothing without a session). */
+function failureReporter(win: Window, media: HTMLMediaElement): () => void {
+  const config = readConfig(win);
+  const telemetry = createTelemetrySender(win);
+  let sent = false;
+  return () => {
+    if (sent || !config) return;
+    sent = true;
+    telemetry.send({
+      sessionId: config.sessionId,
+      type: 'error',
+      position: finiteOrZero(media.currentTime),
+      duration: finiteOrZero(media.duration),
+      playing: false,
+      message: HOSTER_VIDEO_UNPLAYABLE,
+    });
+  };
 }
 
 /** A loader class that refuses every address off the relay before the base loader sees it. */
@@ -67,6 +94,13 @@ export function startRelayPage(win: Window): void {
   if (!isRelayMediaSource(source)) return;
   const address = source as string;
   let player: StreamPlayer | null = null;
+  let left = false;
+  const report = failureReporter(win, media);
+  // Emptying the element on the way out is no failure of the stream.
+  const fail = () => {
+    if (!left) report();
+  };
+  media.addEventListener('error', fail);
 
   const nativeHls = (() => {
     try {
@@ -88,6 +122,12 @@ export function startRelayPage(win: Window): void {
       backBufferLength: 15,
     });
     player.on(Library.Events.MANIFEST_PARSED, () => start(media));
+    const errorEvent = Library.Events.ERROR;
+    if (typeof errorEvent === 'string') {
+      player.on(errorEvent, (_event, data) => {
+        if (typeof data === 'object' && data !== null && (data as { fatal?: unknown }).fatal === true) fail();
+      });
+    }
     player.attachMedia(media);
     player.loadSource(address);
   } else {
@@ -95,7 +135,6 @@ export function startRelayPage(win: Window): void {
     start(media);
   }
 
-  let left = false;
   win.addEventListener('pagehide', () => {
     if (left) return;
     left = true;

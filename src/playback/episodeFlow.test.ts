@@ -249,6 +249,19 @@ describe('switching sources', () => {
     expect(kit.flow.getSnapshot().record?.attempts).toBe(2);
   });
 
+  it('a second report of the failure while the switch runs changes nothing', async () => {
+    const kit = createFlowKit({ host: true });
+    const first = await playing(kit, ['https://s/1']);
+    kit.emit({ type: 'error', sessionId: first, position: 40, duration: 1400, message: 'x' });
+    kit.emit({ type: 'error', sessionId: first, position: 40, duration: 1400, message: 'y' });
+    kit.emit({ type: 'closed', sessionId: first, position: 40, duration: 1400, playing: false, message: 'hoster-change' });
+    expect(kit.resolves).toHaveLength(2);
+    expect(kit.flow.getSnapshot().startFeedback).toMatchObject({ message: '' });
+    kit.resolves[1]?.answer.resolve(available('de', ['https://s/2']));
+    await flush();
+    expect(kit.opened.map((open) => open.url)).toEqual(['https://s/1', 'https://s/2']);
+  });
+
   it('ends with "Keine weitere abspielbare Quelle gefunden." when the only source left was already tried', async () => {
     const kit = createFlowKit();
     const first = await playing(kit, ['fenro-source:a']);

@@ -913,6 +913,8 @@ export function createEpisodeFlow(deps: EpisodeFlowDeps): EpisodeFlow {
       case 'error':
         playerShown = false;
         publish();
+        // A second report of the same failure (the page and the host both tell it) leaves the running switch alone.
+        if (current.switching) return;
         if (sleepStop) {
           notice(ERROR_UNDER_SLEEP);
           return;
@@ -960,7 +962,7 @@ export function createEpisodeFlow(deps: EpisodeFlowDeps): EpisodeFlow {
     if (message === 'hoster-change') {
       // The player asks for another source: only the switch runs, so its intent stays current.
       publish();
-      if (!finished.has(current.sessionId)) void switchSource(current, Math.max(0, position ?? 0), Math.max(0, duration ?? 0));
+      if (!finished.has(current.sessionId) && !current.switching) void switchSource(current, Math.max(0, position ?? 0), Math.max(0, duration ?? 0));
       return;
     }
     if (message !== 'episode-change' && !closedForChange.has(current.sessionId)) {
