@@ -1,8 +1,9 @@
 // Takes screenshots of the main screen, as a guest and signed in, of the details dialog
 // (anime, series, film, loading, failed; dark and light), of the library and catalogue
 // pages (scripts/screenshotsLibrary.mjs), of discover, search and "Überrasch mich"
-// (scripts/screenshotsSearch.mjs) and of the anime home page (scripts/screenshotsHome.mjs)
-// at phone, desktop and TV sizes,
+// (scripts/screenshotsSearch.mjs), of the anime home page (scripts/screenshotsHome.mjs) and of
+// the episode flow's start region and consent dialog (scripts/screenshotsFlow.mjs) at phone,
+// desktop and TV sizes,
 // against the real Fenro server (built app + API) started here on a free port with a fresh
 // data folder, the way the browser tests do it. Writes PNGs to docs/screenshots/.
 import { spawn } from 'node:child_process';
@@ -12,6 +13,7 @@ import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { chromium } from '@playwright/test';
+import { shootEpisodeFlow } from './screenshotsFlow.mjs';
 import { shootHomePages } from './screenshotsHome.mjs';
 import { shootLibraryPages } from './screenshotsLibrary.mjs';
 import { SHOT_JIKAN_BASE, SHOT_MYANIMELIST_BASE, shootSearchPages } from './screenshotsSearch.mjs';
@@ -19,7 +21,7 @@ import { shootTvScreens } from './screenshotsTv.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 // `npm run screenshots -- library details` takes only the groups named; without names, all.
-const GROUPS = ['main', 'details', 'scrolled', 'library', 'search', 'home', 'tv'];
+const GROUPS = ['main', 'details', 'scrolled', 'library', 'search', 'home', 'tv', 'flow'];
 const asked = process.argv.slice(2);
 const unknown = asked.filter((group) => !GROUPS.includes(group));
 if (unknown.length > 0) throw new Error(`Unbekannte Gruppe: ${unknown.join(', ')} (bekannt: ${GROUPS.join(', ')}).`);
@@ -284,6 +286,7 @@ try {
     if (wanted('search')) await shootSearchPages({ browser, url, outDir, sizes: SIZES, register: () => register(url, serverCode) });
     if (wanted('home')) await shootHomePages({ browser, url, outDir, sizes: SIZES, register: () => register(url, serverCode) });
     if (wanted('tv')) await shootTvScreens({ browser, url, outDir, register: () => register(url, serverCode) });
+    if (wanted('flow')) await shootEpisodeFlow({ browser, url, outDir, sizes: SIZES, register: () => register(url, serverCode) });
   } finally {
     await browser.close();
   }
