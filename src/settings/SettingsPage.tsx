@@ -2,14 +2,15 @@
  * The settings page as the frame shows it: the hub wired to the App, the account session,
  * the device's performance detection and the browser. Loaded on demand (see `index.ts`).
  */
-import { useMemo } from 'preact/hooks';
+import type { ComponentType } from 'preact';
+import { useEffect, useMemo, useState } from 'preact/hooks';
 import { useStore } from '../app/useStore.ts';
 import { AccountCard } from '../account/AccountCard.tsx';
 import { createAccountManagementApi } from '../account/accountManagement.ts';
 import { browserClock, browserConnectivity } from '../account/accountManagementPlatform.ts';
 import { DEVICE_CHANGED_EVENT } from '../core/windowEvents.ts';
 import type { PageProps } from '../shell/pageTypes.ts';
-import { episodeFlowOf, isPlayerOpen, NO_EPISODE_FLOW, SleepTimerChooser } from '../playback/index.ts';
+import { episodeFlowOf, isPlayerOpen, loadSleepTimerChooser, NO_EPISODE_FLOW, type SleepTimerChooserProps } from '../playback/index.ts';
 import { SettingsHub } from './SettingsHub.tsx';
 import './settings.css';
 
@@ -18,6 +19,25 @@ const watchDevice = (listener: () => void) => {
   return () => window.removeEventListener(DEVICE_CHANGED_EVENT, listener);
 };
 const scrollToTop = () => window.scrollTo({ top: 0, left: 0 });
+
+/** The sleep-timer chooser, loaded the first time a player is up while the settings show. */
+function useSleepTimerChooser(wanted: boolean): ComponentType<SleepTimerChooserProps> | null {
+  const [chooser, setChooser] = useState<ComponentType<SleepTimerChooserProps> | null>(null);
+  useEffect(() => {
+    if (!wanted || chooser) return undefined;
+    let current = true;
+    loadSleepTimerChooser().then(
+      (module) => {
+        if (current) setChooser(() => module.SleepTimerChooser);
+      },
+      () => undefined,
+    );
+    return () => {
+      current = false;
+    };
+  }, [wanted, chooser]);
+  return chooser;
+}
 
 export default function SettingsPage({ app, services, scope, tv }: PageProps) {
   const { session, back, performance } = services;
@@ -37,6 +57,8 @@ export default function SettingsPage({ app, services, scope, tv }: PageProps) {
   // While a player is up the playback group offers the sleep timer; the episode flow sends it to the player.
   const flow = episodeFlowOf(scope);
   const { sleepTimer } = useStore(flow ?? NO_EPISODE_FLOW);
+  const playerActive = isPlayerOpen(app.overlays);
+  const Chooser = useSleepTimerChooser(playerActive && flow !== null);
 
   return (
     <SettingsHub
@@ -63,8 +85,8 @@ export default function SettingsPage({ app, services, scope, tv }: PageProps) {
           onSignIn={signedIn ? () => openSignIn('signin') : undefined}
         />
       }
-      playerActive={isPlayerOpen(app.overlays)}
-      {...(flow ? { sleepTimerMenu: <SleepTimerChooser state={sleepTimer} onSelect={(minutes) => flow.setSleepTimer(minutes)} /> } : {})}
+      playerActive={playerActive}
+      {...(flow && Chooser ? { sleepTimerMenu: <Chooser state={sleepTimer} onSelect={(minutes) => flow.setSleepTimer(minutes)} /> } : {})}
       onClearRejected={() => setSurpriseRejected([])}
       deviceHints={deviceHints}
       watchDevice={watchDevice}
