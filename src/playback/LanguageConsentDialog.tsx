@@ -14,7 +14,7 @@ import { audioName, consentContext } from './episodeFlowRules.ts';
 import type { EpisodeFlow, PendingSwitch } from './episodeFlowTypes.ts';
 import { episodeFlowOf } from './episodeFlowModule.ts';
 import { LANGUAGE_SWITCH_OVERLAY } from './playbackState.ts';
-import { CONSENT_CANCEL, CONSENT_CLOSE, CONSENT_EYEBROW, consentConfirm, consentHeading, consentText } from './texts.ts';
+import { CONSENT_CANCEL, CONSENT_CLOSE, CONSENT_EYEBROW, consentConfirm, consentHeading, consentText } from './episodeFlowTexts.ts';
 
 export interface ConsentDialogProps {
   question: PendingSwitch;

@@ -19,7 +19,7 @@ import {
   START_RETRY,
   START_SIGN_IN,
   playbackDetail,
-} from './texts.ts';
+} from './episodeFlowTexts.ts';
 
 export interface StartFeedbackRegionProps {
   feedback: StartFeedback;

@@ -1,6 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { deferred } from '../core/__fixtures__/deferred.ts';
 import type { ProgressRecord } from '../core/records/index.ts';
 import { available, createFlowKit, ep, flush, FILM, LANTERNS, unavailable, WALL, type FlowKit } from './__fixtures__/flowKit.ts';
+import { createLazyEpisodeFlow } from './episodeFlowModule.ts';
+import type { EpisodeFlow } from './episodeFlowTypes.ts';
 import type { PartyCoordinator } from './partyCoordinator.ts';
 import {
   ENDED_UNDER_SLEEP,
@@ -14,7 +17,7 @@ import {
   SLEEP_EXPIRED,
   SLEEP_SET_FAILED,
   DOWNLOAD_NOT_POSSIBLE,
-} from './texts.ts';
+} from './episodeFlowTexts.ts';
 
 function stored(patch: Partial<ProgressRecord>): ProgressRecord {
   return { anime_id: LANTERNS.id, season: 1, episode: 1, position: 300, duration: 1400, audio: 'de', completed: false, updated_at: 1, ...patch };
@@ -594,5 +597,48 @@ describe('closing, stopping and downloads', () => {
     kit.emit({ type: 'download', sessionId: id });
     await flush();
     expect(kit.notices).toContain(DOWNLOAD_NOT_POSSIBLE);
+  });
+});
+
+describe('the flow before its code arrived', () => {
+  it('hands the first calls on in order once loaded, and shows the loaded flow’s snapshot', async () => {
+    const kit = createFlowKit();
+    const arrived = deferred<EpisodeFlow>();
+    const lazy = createLazyEpisodeFlow(() => arrived.promise);
+    const notices: string[] = [];
+    lazy.attach({ showNotice: (text) => void notices.push(text), clearNotice: () => undefined, section: () => 'anime', openDetails: () => undefined, openSignIn: () => undefined });
+    let seen = 0;
+    lazy.subscribe(() => void (seen += 1));
+    void lazy.startEpisode(LANTERNS, ep(LANTERNS, 1, 1), 1);
+    void lazy.startEpisode(LANTERNS, ep(LANTERNS, 1, 2), 1);
+    expect(lazy.getSnapshot().startFeedback).toBeNull();
+    arrived.resolve(kit.flow);
+    await flush();
+    expect(kit.resolves.map((call) => call.episode)).toEqual([1, 2]);
+    expect(lazy.getSnapshot().startFeedback).toMatchObject({ episode: { number: 2 } });
+    expect(seen).toBeGreaterThan(0);
+  });
+
+  it('says so when the code does not load, and tries again on the next start; a flow that arrives after the App ended ends too', async () => {
+    const kit = createFlowKit();
+    let attempt = 0;
+    const notices: string[] = [];
+    const lazy = createLazyEpisodeFlow(() => (++attempt === 1 ? Promise.reject(new Error('chunk')) : Promise.resolve(kit.flow)));
+    lazy.attach({ showNotice: (text) => void notices.push(text), clearNotice: () => undefined, section: () => 'anime', openDetails: () => undefined, openSignIn: () => undefined });
+    await lazy.startEpisode(LANTERNS, ep(LANTERNS, 1, 1), 1);
+    expect(notices).toEqual(['Wiedergabe konnte nicht aufgelöst werden.']);
+    void lazy.startEpisode(LANTERNS, ep(LANTERNS, 1, 1), 1);
+    await flush();
+    expect(kit.resolves).toHaveLength(1);
+
+    const late = deferred<EpisodeFlow>();
+    const other = createFlowKit();
+    const dispose = vi.spyOn(other.flow, 'dispose');
+    const ended = createLazyEpisodeFlow(() => late.promise);
+    void ended.resumeTitle(LANTERNS);
+    ended.dispose();
+    late.resolve(other.flow);
+    await flush();
+    expect(dispose).toHaveBeenCalledTimes(1);
   });
 });

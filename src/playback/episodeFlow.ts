@@ -24,12 +24,12 @@ import type { PlaybackResult, PlaybackStream } from './playbackTypes.ts';
 import type { SkipInterval } from './skipRules.ts';
 import {
   INITIAL_EPISODE_FLOW,
-  NO_DOWNLOADS,
   NO_INTERVALS,
   type EpisodeFlow,
   type EpisodeFlowDeps,
   type EpisodeFlowSnapshot,
   type EpisodeFlowUi,
+  type FlowDownloads,
   type FlowSkipTimes,
   type FlowSleepTimer,
   type PendingSwitch,
@@ -86,7 +86,15 @@ import {
   SLEEP_SET_FAILED,
   TITLE_LOAD_FAILED,
   otherAudioNext,
-} from './texts.ts';
+} from './episodeFlowTexts.ts';
+
+/** Downloads until the download queue exists: nothing downloaded, nothing to queue. */
+export const NO_DOWNLOADS: FlowDownloads = Object.freeze({
+  supported: () => false,
+  find: () => null,
+  nextReady: () => null,
+  enqueue: () => Promise.reject(new Error(DOWNLOAD_NOT_POSSIBLE)),
+});
 
 /** How long sign-out waits for the player to report `closed`. */
 export const STOP_WAIT_MS = 2_500;

@@ -10,7 +10,6 @@ import type { PartyCoordinator } from './partyCoordinator.ts';
 import type { PlaybackResult, PlaybackStream, WebPlaybackRequest } from './playbackTypes.ts';
 import type { SleepTimerState } from './playbackState.ts';
 import type { SkipInterval } from './skipRules.ts';
-import { DOWNLOAD_NOT_POSSIBLE } from './texts.ts';
 
 /** The episode being played: at most one. */
 export interface PlaybackRecord {
@@ -159,12 +158,6 @@ export interface FlowDownloads {
   enqueue(request: { item: MediaDetails; season: number; episode: Episode; audio: AudioLanguage; sessionId: string }): Promise<void>;
 }
 
-export const NO_DOWNLOADS: FlowDownloads = Object.freeze({
-  supported: () => false,
-  find: () => null,
-  nextReady: () => null,
-  enqueue: () => Promise.reject(new Error(DOWNLOAD_NOT_POSSIBLE)),
-});
 
 /** The skip-time lookup the flow starts for the current episode; its intervals come back through `setSkipIntervals`. */
 export interface FlowSkipTimes {

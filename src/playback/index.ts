@@ -58,12 +58,12 @@ export { createSkipTimeObserver, type SkipEntry, type SkipRequest, type SkipTime
 export { createEpisodeSkips, type EpisodeSkips, type EpisodeSkipsDeps, type SkipTimeEvent } from './episodeSkips.ts';
 /** The App's episode flow: made per App from its playback services, found with `episodeFlowOf(scope)`. */
 export { episodeFlowScopedModule, episodeFlowOf, EPISODE_FLOW_SCOPE_ID, NO_EPISODE_FLOW, type EpisodeFlowModuleDeps } from './episodeFlowModule.ts';
-export { NO_DOWNLOADS, type EpisodeFlow, type EpisodeFlowSnapshot, type FlowDownloads, type FlowSkipTimes, type SkipIntervals } from './episodeFlowTypes.ts';
+export { type EpisodeFlow, type EpisodeFlowSnapshot, type FlowDownloads, type FlowSkipTimes, type SkipIntervals } from './episodeFlowTypes.ts';
 export { createSoloPartyCoordinator, type PartyCoordinator } from './partyCoordinator.ts';
 /** Keeps the App's player, start region and consent dialog in step with the flow. */
 export { createPlaybackCompanion, type PlaybackCompanionOptions } from './PlaybackCompanion.tsx';
-/** The start region the details dialog shows for its own title. */
-export { FlowStartStatus } from './StartFeedbackRegion.tsx';
+/** The start region the details dialog shows for its own title, its own chunk. */
+export const loadStartStatus = () => import('./StartFeedbackRegion.tsx');
 /** The floating start region and the consent dialog, their own chunks. */
 export const loadStartPanel = () => import('./StartPanel.tsx');
 export const loadLanguageConsent = () => import('./LanguageConsentDialog.tsx');

@@ -5,11 +5,12 @@
  */
 import './details.css';
 import '../cards.css';
-import { useCallback, useMemo } from 'preact/hooks';
+import type { ComponentProps, FunctionComponent } from 'preact';
+import { useCallback, useEffect, useMemo, useState } from 'preact/hooks';
 import type { Episode, MediaDetails } from '../../core/records/index.ts';
 import { useStore } from '../../app/useStore.ts';
 import type { OverlayProps } from '../../shell/pageTypes.ts';
-import { episodeFlowOf, FlowStartStatus, isPlayerOpen, NO_EPISODE_FLOW } from '../../playback/index.ts';
+import { episodeFlowOf, isPlayerOpen, loadStartStatus, NO_EPISODE_FLOW } from '../../playback/index.ts';
 import * as t from '../detailsTexts.ts';
 import type { DetailsActions } from './detailsViewTypes.ts';
 import { CoverProvider } from '../CoverProvider.tsx';
@@ -18,11 +19,33 @@ import { DetailsView } from './DetailsView.tsx';
 import { closeTitle, detailsShown, requestedTitle } from './titleDetails.ts';
 import { useTitleDetails } from './useTitleDetails.ts';
 
+type StartStatus = FunctionComponent<ComponentProps<Awaited<ReturnType<typeof loadStartStatus>>['FlowStartStatus']>>;
+
+/** The episode flow's start region, loaded once the dialog shows with a flow to start. */
+function useStartStatus(wanted: boolean): StartStatus | null {
+  const [component, setComponent] = useState<StartStatus | null>(null);
+  useEffect(() => {
+    if (!wanted || component) return undefined;
+    let current = true;
+    loadStartStatus().then(
+      (module) => {
+        if (current) setComponent(() => module.FlowStartStatus);
+      },
+      () => undefined,
+    );
+    return () => {
+      current = false;
+    };
+  }, [wanted, component]);
+  return component;
+}
+
 export default function DetailsDialog({ app, services, scope, tv }: OverlayProps) {
   const requested = requestedTitle(app.overlays);
   const flow = episodeFlowOf(scope);
   const { starting } = useStore(flow ?? NO_EPISODE_FLOW);
   const signedIn = useStore(services.session).mode === 'account';
+  const StartStatus = useStartStatus(flow !== null);
   const { profileStore, feedback, episodeFlow, overlays } = app;
   const lite = useStore(services.performance) === 'lite';
   const title = useTitleDetails(requested, {
@@ -90,7 +113,7 @@ export default function DetailsDialog({ app, services, scope, tv }: OverlayProps
         webPlayerOpen={isPlayerOpen(overlays)}
         notice={feedback.notice?.text ?? ''}
         undo={title.undo}
-        slots={details && flow ? { startStatus: <FlowStartStatus flow={flow} signedIn={signedIn} itemId={details.id} class="details-start" /> } : {}}
+        slots={details && flow && StartStatus ? { startStatus: <StartStatus flow={flow} signedIn={signedIn} itemId={details.id} class="details-start" /> } : {}}
         actions={actions}
       />
     </CoverProvider>
