@@ -8,9 +8,9 @@ import * as accountTexts from '../account/texts.ts';
 import { createBridge } from '../shell/bridge/bridge.ts';
 import { createFakeHostWindow } from '../shell/bridge/__fixtures__/fakeHostWindow.ts';
 import { ANDROID_GLOBAL } from '../shell/bridge/hosts.ts';
-import { testServices } from '../shell/__fixtures__/services.ts';
+import { mainScreenSession, testServices } from '../shell/__fixtures__/services.ts';
 import type { AddressHistory } from '../shell/addressHistory.ts';
-import { MainScreen, type MainScreenSession } from '../shell/MainScreen.tsx';
+import { MainScreen } from '../shell/MainScreen.tsx';
 import type { PageModules, PageProps } from '../shell/pageTypes.ts';
 import { gatedPage } from './CatalogueGate.tsx';
 import { NEEDS_ACCOUNT_HEADING, NEEDS_ACCOUNT_TEXT } from './catalogueGateTexts.ts';
@@ -36,12 +36,7 @@ function setup({ mode, host, start }: { mode: 'guest' | 'account'; host: boolean
   const services = testServices({ bridge });
   const dispatcher = createBackDispatcher({ win: window, handlers: services.back });
   const fake = fakeSession({ mode, user: mode === 'account' ? { id: 'u1', username: 'mara' } : null });
-  const session = {
-    ...fake,
-    signOut: vi.fn(() => Promise.resolve()),
-    currentCredentials: () => null,
-    serverRequest: vi.fn(() => new Promise<never>(() => undefined)),
-  } as unknown as MainScreenSession;
+  const session = mainScreenSession(fake);
   render(<MainScreen session={session} services={services} dispatcher={dispatcher} pages={pages} addressHistory={startingAt(start)} />);
 }
 

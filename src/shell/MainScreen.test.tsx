@@ -5,8 +5,8 @@ import type { AppScopedModules } from '../app/appScope.ts';
 import { createBackDispatcher } from '../app/backDispatch.ts';
 import { fakeSession } from '../account/__fixtures__/fakeSession.ts';
 import * as accountTexts from '../account/texts.ts';
-import { MainScreen, type MainScreenSession } from './MainScreen.tsx';
-import { testServices } from './__fixtures__/services.ts';
+import { MainScreen } from './MainScreen.tsx';
+import { mainScreenSession, testServices } from './__fixtures__/services.ts';
 import type { PageModules, PageProps } from './pageTypes.ts';
 import * as t from './texts.ts';
 
@@ -31,12 +31,7 @@ function setup(tv: boolean) {
   const dispatcher = createBackDispatcher({ win: window, handlers: services.back });
   uninstalls.push(dispatcher.install());
   const fake = fakeSession({ mode: 'guest' });
-  const session = {
-    ...fake,
-    signOut: vi.fn(() => Promise.resolve()),
-    currentCredentials: () => null,
-    serverRequest: vi.fn(() => new Promise<never>(() => undefined)),
-  } as unknown as MainScreenSession;
+  const session = mainScreenSession(fake);
   render(<MainScreen session={session} services={services} dispatcher={dispatcher} pages={pages} />);
   return { fake };
 }

@@ -15,6 +15,9 @@ import { PairingPlaceholder } from '../../account/PairingPlaceholder.tsx';
 import { createBridge } from '../bridge/bridge.ts';
 import { createFakeHostWindow } from '../bridge/__fixtures__/fakeHostWindow.ts';
 import type { AppServices } from '../pageTypes.ts';
+import type { MainScreenSession } from '../MainScreen.tsx';
+import type { fakeSession } from '../../account/__fixtures__/fakeSession.ts';
+import { vi } from 'vitest';
 
 export function testServices(overrides: Partial<AppServices> = {}): AppServices {
   const session = createAccountSession({
@@ -37,4 +40,14 @@ export function testServices(overrides: Partial<AppServices> = {}): AppServices 
     reportDiagnostic: () => undefined,
     ...overrides,
   };
+}
+
+/** A fake session as the main screen takes it: signing out resolves, no credentials, no request ever answers. */
+export function mainScreenSession(fake: ReturnType<typeof fakeSession>): MainScreenSession {
+  return {
+    ...fake,
+    signOut: vi.fn(() => Promise.resolve()),
+    currentCredentials: () => null,
+    serverRequest: vi.fn(() => new Promise<never>(() => undefined)),
+  } as unknown as MainScreenSession;
 }
