@@ -1,6 +1,11 @@
 // A newcomer's first minutes in a plain browser: as a guest the catalogue pages show the way
-// to an account instead of failures, and nothing asks the catalogue; registration opens from there.
+// to an account instead of failures, and nothing asks the catalogue; registration opens from
+// there; and on a fresh server with its own generated code, the code `show-code` prints makes
+// the account that plays the featured title's first episode and is offered to skip its intro.
 import { expect, test, type Page } from '@playwright/test';
+import { spawnSync } from 'node:child_process';
+import { join } from 'node:path';
+import { startExtraServer } from './support/extraServer.ts';
 
 /**
  * What the page asks beyond its own files: the server's API and every other origin (AniList,
@@ -77,4 +82,66 @@ test('"Konto erstellen" in the guest\'s state opens registration, "Anmelden" the
   const signIn = page.getByRole('dialog', { name: 'Anmelden' });
   await expect(signIn.getByLabel('Benutzername')).toBeVisible();
   await expect(signIn.getByLabel('Server-Code (von deinem Gastgeber)')).toHaveCount(0);
+});
+
+/** The registration code as the operator reads it: `npm run server:admin -- show-code`. */
+function showCode(dataDir: string): string {
+  const root = new URL('..', import.meta.url).pathname;
+  const result = spawnSync(process.execPath, ['--import', 'tsx', join(root, 'server', 'admin.ts'), 'show-code'], {
+    cwd: root,
+    env: { ...process.env, FENRO_DATA_DIR: dataDir, FENRO_SERVER_CODE: '' },
+    encoding: 'utf8',
+  });
+  expect(result.status, result.stderr).toBe(0);
+  return result.stdout.trim();
+}
+
+interface VideoState {
+  frames: number;
+  width: number;
+  time: number;
+}
+
+function videoState(page: Page): Promise<VideoState | null> {
+  return page.evaluate(() => {
+    const video = document.querySelector('video');
+    return video ? { frames: video.getVideoPlaybackQuality().totalVideoFrames, width: video.videoWidth, time: video.currentTime } : null;
+  });
+}
+
+test('from a fresh server to the first episode: register with the code show-code prints, open the featured title, play episode 1, skip the intro', async ({ page }) => {
+  // A server start of its own and the first making of the demo media by ffmpeg.
+  test.setTimeout(90_000);
+  const server = await startExtraServer({ FENRO_SERVER_CODE: '' });
+  try {
+    const code = showCode(server.dataDir);
+    expect(code).toMatch(/^[A-Za-z0-9_-]{32}$/);
+
+    await page.goto(server.url);
+    await page.getByRole('button', { name: 'Konto erstellen' }).click();
+    await page.getByLabel('Benutzername').fill(`neu_${Date.now().toString(36)}`);
+    await page.getByLabel('Passwort', { exact: true }).fill('erster Abend mit Fenro');
+    await page.getByLabel('Server-Code (von deinem Gastgeber)').fill(code);
+    await page.getByRole('button', { name: 'Konto erstellen' }).click();
+    await expect(frame(page)).toHaveAttribute('data-page', 'home');
+
+    await page.locator('nav.side-nav').getByRole('button', { name: 'Entdecken' }).click();
+    const featured = page.getByRole('list', { name: 'Entdeckungen' }).getByRole('button').first();
+    await expect(featured).toHaveAccessibleName('Sternenfall über Aschenbrück');
+    await featured.click();
+    const details = page.getByRole('dialog', { name: 'Sternenfall über Aschenbrück' });
+    await details.getByRole('button', { name: 'Folge 1 abspielen' }).click();
+
+    await expect.poll(async () => (await videoState(page))?.frames ?? 0, { timeout: 45_000 }).toBeGreaterThan(0);
+    const first = await videoState(page);
+    expect(first?.width).toBe(640);
+    await expect.poll(async () => (await videoState(page))?.frames ?? 0).toBeGreaterThan(first?.frames ?? 0);
+    // The demo opening runs from 5 to 25 s: the offer to skip it comes while it plays.
+    const skip = page.getByRole('button', { name: 'Intro überspringen' });
+    await expect(skip).toBeVisible({ timeout: 25_000 });
+    await skip.click();
+    await expect.poll(async () => (await videoState(page))?.time ?? 0).toBeGreaterThanOrEqual(25);
+  } finally {
+    await server.stop();
+  }
 });

@@ -12,6 +12,8 @@ import { E2E_SERVER_CODE } from './server.ts';
 
 export interface ExtraServer {
   url: string;
+  /** Its own data folder (for the operator's commands). */
+  dataDir: string;
   stop(): Promise<void>;
 }
 
@@ -74,6 +76,7 @@ export async function startExtraServer(env: Record<string, string>): Promise<Ext
   }
   return {
     url,
+    dataDir,
     async stop() {
       if (child.exitCode === null) {
         const ended = new Promise((resolve) => child.once('exit', resolve));
