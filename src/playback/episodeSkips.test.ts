@@ -73,6 +73,11 @@ describe('the episode flow’s skip times', () => {
     skips.refreshIntro();
     expect(commands.at(-1)).toEqual({ type: 'intro', start: 5, end: 25, autoSkip: true });
     expect(commands).toHaveLength(3);
+    // A setting changed without a word reaches the player with the next event, once.
+    setSkipIntro(false);
+    skips.lookup(event());
+    skips.lookup(event());
+    expect(commands.slice(3)).toEqual([{ type: 'intro', start: 5, end: 25, autoSkip: false }]);
   });
 
   it('maps a later season through the rules, with the user’s own id winning', async () => {

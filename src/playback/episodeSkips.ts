@@ -53,7 +53,7 @@ export interface EpisodeSkips {
   intervals(): readonly SkipInterval[];
   /** The `ed` interval, for the next-episode preview; null when none is known. */
   ending(): SkipInterval | null;
-  /** The `skipIntro` setting changed: the opening goes to the player again. */
+  /** The `skipIntro` setting changed: the opening goes to the player again (the next event would send it too). */
   refreshIntro(): void;
   /** A new record or the end of playback: forgets the skip key, the lookups and the intervals. */
   reset(): void;
@@ -112,17 +112,21 @@ export function createEpisodeSkips(deps: EpisodeSkipsDeps): EpisodeSkips {
   let silent = false;
   /** The player was last told "no intro": the observer's own reset right after a new key need not say it again. */
   let introCleared = false;
+  /** The `autoSkip` last sent with the opening, so a changed `skipIntro` setting is sent with the next event. */
+  let sentAutoSkip: boolean | null = null;
 
   function sendIntro(): void {
     const opening = shown.find((interval) => interval.type === 'op');
     if (!opening) return;
     introCleared = false;
-    deps.sendCommand({ type: 'intro', start: opening.start, end: opening.end, autoSkip: deps.skipIntro() });
+    sentAutoSkip = deps.skipIntro();
+    deps.sendCommand({ type: 'intro', start: opening.start, end: opening.end, autoSkip: sentAutoSkip });
   }
 
   function clearShown(): void {
     shown = [];
     deps.onIntervals(shownFor, shown);
+    sentAutoSkip = null;
     if (introCleared) return;
     introCleared = true;
     deps.sendCommand({ ...INTRO_OFF });
@@ -197,6 +201,7 @@ export function createEpisodeSkips(deps: EpisodeSkipsDeps): EpisodeSkips {
         mapped = { key, mapping: entry.result };
         observeMapped(event, entry.result);
       }
+      if (sentAutoSkip !== null && sentAutoSkip !== deps.skipIntro()) sendIntro();
       return;
     }
     if (entry.pending) return;
@@ -218,6 +223,7 @@ export function createEpisodeSkips(deps: EpisodeSkipsDeps): EpisodeSkips {
       silent = false;
       observing = false;
       shown = [];
+      sentAutoSkip = null;
     },
   };
 }
