@@ -55,7 +55,7 @@ export { createSkipTimeLookups, type SkipTimeLookupDeps, type SkipTimeLookups } 
 export { mapToMalEpisode, type MalMappingDeps } from './malMapping.ts';
 export { createSkipTimeObserver, type SkipEntry, type SkipRequest, type SkipTimeObserver, type SkipTimeObserverDeps } from './skipTimeObserver.ts';
 /** The episode flow's side of skip times: skip key, mapping table with back-off, intervals and the `intro` command. */
-export { createEpisodeSkips, type EpisodeSkips, type EpisodeSkipsDeps, type SkipTimeEvent } from './episodeSkips.ts';
+export { createEpisodeSkips, episodeSkipsFor, type EpisodeSkips, type EpisodeSkipsDeps, type EpisodeSkipsWiring, type SkipTimeEvent } from './episodeSkips.ts';
 /** The App's episode flow: made per App from its playback services, found with `episodeFlowOf(scope)`. */
 export { episodeFlowScopedModule, episodeFlowOf, EPISODE_FLOW_SCOPE_ID, NO_EPISODE_FLOW, type EpisodeFlowModuleDeps } from './episodeFlowModule.ts';
 export { type EpisodeFlow, type EpisodeFlowSnapshot, type FlowDownloads, type FlowSkipTimes, type SkipIntervals } from './episodeFlowTypes.ts';
