@@ -10,7 +10,6 @@
 import type { Timers } from '../core/ports.ts';
 import type { MediaDetails } from '../core/records/index.ts';
 import type { PlayerCommand } from '../shell/bridge/playerTypes.ts';
-import type { EpisodeFlow, FlowSkipTimes } from './episodeFlowTypes.ts';
 import { mapToMalEpisode, type MalMappingDeps } from './malMapping.ts';
 import { durationKey, isValidSkipRequest, skipRetryDelay, type EpisodeMapping, type SkipInterval } from './skipRules.ts';
 import { createSkipTimeObserver, type SkipRequest } from './skipTimeObserver.ts';
@@ -229,15 +228,3 @@ export function createEpisodeSkips(deps: EpisodeSkipsDeps): EpisodeSkips {
   };
 }
 
-/** What the entry hands over once; each App's flow gets its own skip side from it. */
-export type EpisodeSkipsWiring = Omit<EpisodeSkipsDeps, 'isCurrent' | 'onIntervals'>;
-
-/** The episode flow's `skipTimes`: one skip side (with its observer) per flow, reporting to that flow. */
-export function episodeSkipsFor(wiring: EpisodeSkipsWiring): (flow: Pick<EpisodeFlow, 'isCurrent' | 'setSkipIntervals'>) => FlowSkipTimes {
-  return (flow) =>
-    createEpisodeSkips({
-      ...wiring,
-      isCurrent: (sessionId, intent) => flow.isCurrent(sessionId, intent),
-      onIntervals: (sessionId, intervals) => flow.setSkipIntervals(sessionId, intervals),
-    });
-}

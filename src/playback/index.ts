@@ -49,13 +49,12 @@ export const loadPlayerOverlay = () => import('./PlayerOverlay.tsx');
  */
 export const loadSleepTimerChooser = () => import('./SleepTimerChooser.tsx');
 export type { SleepTimerChooserProps } from './SleepTimerChooser.tsx';
-/** Intro and outro skip times: rules, lookups (server, AniSkip, cache), the MyAnimeList mapping and the observer. */
+/**
+ * Intro and outro skip times for the episode flow: the rules, lookups, mapping and observer
+ * arrive as their own chunk with the first player event that has a duration.
+ */
 export type { EpisodeMapping, RelationRule, SkipInterval, SkipType } from './skipRules.ts';
-export { createSkipTimeLookups, type SkipTimeLookupDeps, type SkipTimeLookups } from './skipTimes.ts';
-export { mapToMalEpisode, type MalMappingDeps } from './malMapping.ts';
-export { createSkipTimeObserver, type SkipEntry, type SkipRequest, type SkipTimeObserver, type SkipTimeObserverDeps } from './skipTimeObserver.ts';
-/** The episode flow's side of skip times: skip key, mapping table with back-off, intervals and the `intro` command. */
-export { createEpisodeSkips, episodeSkipsFor, type EpisodeSkips, type EpisodeSkipsDeps, type EpisodeSkipsWiring, type SkipTimeEvent } from './episodeSkips.ts';
+export { lazyEpisodeSkips, type SkipTimesWiring } from './skipTimesLoader.ts';
 /** The App's episode flow: made per App from its playback services, found with `episodeFlowOf(scope)`. */
 export { episodeFlowScopedModule, episodeFlowOf, EPISODE_FLOW_SCOPE_ID, NO_EPISODE_FLOW, type EpisodeFlowModuleDeps } from './episodeFlowModule.ts';
 export { type EpisodeFlow, type EpisodeFlowSnapshot, type FlowDownloads, type FlowSkipTimes, type SkipIntervals } from './episodeFlowTypes.ts';
