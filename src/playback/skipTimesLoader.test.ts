@@ -1,5 +1,5 @@
 import { IDBFactory } from 'fake-indexeddb';
-import { expect, it, vi } from 'vitest';
+import { beforeAll, expect, it, vi } from 'vitest';
 import { createCacheStore } from '../core/cacheStore.ts';
 import { globalTimers } from '../core/__fixtures__/ports.ts';
 import type { MediaDetails } from '../core/records/index.ts';
@@ -19,6 +19,12 @@ const ITEM: MediaDetails = {
   mal_id: 100,
   seasons: [{ number: 1, episodes: [{ number: 1, title: '', languages: [], url: '' }] }],
 };
+
+// The chunk's first import transforms its modules, which takes a second under load; the
+// loader's own import then finds it in the module cache.
+beforeAll(async () => {
+  await import('./skipTimesChunk.ts');
+});
 
 it('loads its chunk with the first event, then answers the latest request through the flow', async () => {
   const cache = createCacheStore({ indexedDB: new IDBFactory(), timers: globalTimers, families: playbackCacheFamilies });
