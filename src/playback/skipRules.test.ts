@@ -149,6 +149,7 @@ describe('parseAniSkipAnswer', () => {
     ['429', 429, null, 'AniSkip antwortet mit 429.'],
     ['found as text', 200, { found: 'true', results: [] }, 'AniSkip liefert eine ungültige Antwort.'],
     ['results not a list', 200, { found: true, results: { 0: result('op', 1, 2) } }, 'AniSkip liefert eine ungültige Antwort.'],
+    ['not found without results', 404, { found: false, message: 'No skip times found' }, 'AniSkip liefert eine ungültige Antwort.'],
     ['no object', 200, 'found', 'AniSkip liefert eine ungültige Antwort.'],
   ])('%s fails', (_case, status, body, reason) => {
     expect(() => parseAniSkipAnswer(status, body, 1420)).toThrow(reason);

@@ -137,15 +137,13 @@ function isSuccess(status: number): boolean {
 /**
  * The intervals of an AniSkip skip-times answer. "Not found" is a 404 with `found` false (an
  * empty list, as is a success that says not found); any other status fails, and so does an
- * answer without a boolean `found` or, when found, without a list of `results`.
+ * answer without a boolean `found` and a list of `results`.
  */
 export function parseAniSkipAnswer(status: number, body: unknown, duration: number): SkipInterval[] {
   if (!isSuccess(status) && status !== 404) throw new Error(aniSkipStatus(status));
-  if (!isRecord(body) || typeof body.found !== 'boolean') throw new Error(ANISKIP_INVALID);
+  if (!isRecord(body) || typeof body.found !== 'boolean' || !Array.isArray(body.results)) throw new Error(ANISKIP_INVALID);
   if (status === 404 && body.found) throw new Error(ANISKIP_CONTRADICTORY_404);
-  // A not-found answer needs no results; whatever it carries beside is ignored.
   if (!body.found) return [];
-  if (!Array.isArray(body.results)) throw new Error(ANISKIP_INVALID);
   const raw: unknown[] = [];
   for (const result of body.results as unknown[]) {
     if (raw.length >= MAX_SKIP_ENTRIES) break;
