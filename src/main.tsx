@@ -21,7 +21,7 @@ import { createPerformanceController } from './app/performance.ts';
 import { createBackHandlerRegistry } from './app/useBackHandler.ts';
 import { createCacheStore } from './core/cacheStore.ts';
 import { createProfileStore } from './core/profile/profileStore.ts';
-import { ANILIST_ENDPOINT, COVER_PROXY_BASE, IMAGE_HOSTS, JIKAN_BASE, MYANIMELIST_BASE, providerBase } from './core/records/index.ts';
+import { ANILIST_ENDPOINT, ANISKIP_BASE, COVER_PROXY_BASE, IMAGE_HOSTS, JIKAN_BASE, MYANIMELIST_BASE, providerBase } from './core/records/index.ts';
 import { DEVICE_CHANGED_EVENT } from './core/windowEvents.ts';
 import { createAccountSession } from './account/accountSession.ts';
 import { browserIndexedDB, browserStorage, browserTimers, randomUUID, storageChanges, storageErrorEmitter } from './account/browserPlatform.ts';
@@ -55,7 +55,7 @@ import {
   surpriseScopedModule,
   withDeviceMalIds,
 } from './catalogue/index.ts';
-import { createPlaybackCompanion, episodeFlowOf, episodeFlowScopedModule, playbackCacheFamilies, playbackScopedModule } from './playback/index.ts';
+import { createPlaybackCompanion, episodeFlowOf, episodeFlowScopedModule, lazyEpisodeSkips, playbackCacheFamilies, playbackScopedModule } from './playback/index.ts';
 import { overlayModules } from './overlayModules.ts';
 import { pageModules } from './pageModules.ts';
 import { createAddressBook } from './pagePaths.ts';
@@ -287,6 +287,18 @@ const scoped = [
     rememberDetails,
     continueTarget,
     openDownload: (id) => bridge.downloads.open(session.profileKeyOf(), id),
+    // Intro and outro times, the server's first, then AniSkip's: the opening goes to the player as `intro`.
+    skipTimes: lazyEpisodeSkips({
+      fetch: (input, init) => window.fetch(input, init),
+      cache,
+      serverRequest: (path, options) => session.serverRequest(path, options),
+      aniSkipBase: ANISKIP_BASE,
+      identity: async (item, aliases) => (await animeStage.adapters()).lookupAnimeIdentity(item, aliases),
+      sendCommand: (command) => void bridge.player.command(command).catch(() => undefined),
+      skipIntro: () => profileStore.getSnapshot().settings.skipIntro,
+      now,
+      timers,
+    }),
     now,
     timers,
     isTV: () => tv,
