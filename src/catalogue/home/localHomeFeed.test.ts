@@ -77,6 +77,14 @@ describe('localHomeFeed', () => {
     expect(adapters.headerReads.sort()).toEqual(['blade', 'both', 'sea', 'star']);
   });
 
+  it('two media that reach the same provider title (a sequel under the same synonym) show it once per row', async () => {
+    const sequel = media(5, 'Blade of Mist 2', { synonyms: ['Nebelklinge'] });
+    const { feed } = setup({ adapters: fakeAdapters(INDEX, HEADERS), anilist: { data: pages({ romance: [BLADE, sequel] }) } });
+    const [romance] = (await feed()).sections;
+    expect(ids(romance?.items ?? [])).toEqual(['aniworld:blade']);
+    expect(romance?.items[0]?.anilist_id).toBe(1);
+  });
+
   it('reads no more than 24 title pages, at most 4 at once', async () => {
     const index = Array.from({ length: 30 }, (_, at) => entry(`t${at}`, `Titel ${at}`));
     const headers = Object.fromEntries(index.map((_, at) => [`t${at}`, header(`Titel ${at}`)]));
