@@ -5,7 +5,7 @@
  */
 import type { CacheStore } from '../core/cacheStore.ts';
 import type { MediaDetails, MediaItem } from '../core/records/index.ts';
-import { isRecord, isValidDetails, mediaTypeOf, normaliseArtwork } from '../core/records/index.ts';
+import { isRecord, isValidDetails, mediaTypeOf, normaliseArtwork, type HomeCategory } from '../core/records/index.ts';
 import { ENDPOINTS } from '../account/endpoints.ts';
 import { DETAILS_CACHE, MEDIA_DETAILS_CACHE } from './cacheFamilies.ts';
 import { CATALOGUE_ANSWER_INVALID, CATALOGUE_INCOMPLETE } from './texts.ts';
@@ -183,10 +183,7 @@ export interface HomeSection {
   items: MediaItem[];
 }
 
-export interface HomeCategory {
-  id: string;
-  label: string;
-}
+export type { HomeCategory } from '../core/records/index.ts';
 
 /** The answer of the home endpoint and of the local home feed. */
 export interface HomeFeed {

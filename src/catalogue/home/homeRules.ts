@@ -3,31 +3,28 @@
  * feed, the AniList page query, which AniList media count, how they are matched to provider
  * titles and turned into the titles a row shows, and the small texts of the home page.
  */
-import { foldTitle, isRecord, seasonLabel, type AudioLanguage, type AudioWish, type MediaItem, type ProgressRecord } from '../../core/records/index.ts';
+import {
+  DEFAULT_HOME_CATEGORY_COUNT,
+  foldTitle,
+  HOME_CATEGORIES,
+  homeCategoryFor,
+  isRecord,
+  seasonLabel,
+  type AudioLanguage,
+  type AudioWish,
+  type HomeCategory,
+  type MediaItem,
+  type ProgressRecord,
+} from '../../core/records/index.ts';
 import type { AniListMedia } from '../anime/englishDub.ts';
 import type { IndexEntry } from '../anime/animeIndex.ts';
 import type { TitleHeader } from '../anime/titleHeader.ts';
 import { HOME_FEED_CACHE } from '../cacheFamilies.ts';
-import type { HomeCategory, HomeSection } from '../catalogueRules.ts';
+import type { HomeSection } from '../catalogueRules.ts';
 import type { EpisodeNumbers } from '../continueRules.ts';
 import { ANIME, PAGE_OUT_OF_RANGE, UNKNOWN_CATEGORY } from './texts.ts';
 
-/** The home categories in their order; the label is also the AniList genre. */
-export const HOME_CATEGORIES: readonly HomeCategory[] = Object.freeze(
-  [
-    { id: 'romance', label: 'Romance' },
-    { id: 'action', label: 'Action' },
-    { id: 'fantasy', label: 'Fantasy' },
-    { id: 'comedy', label: 'Comedy' },
-    { id: 'drama', label: 'Drama' },
-    { id: 'slice-of-life', label: 'Slice of Life' },
-    { id: 'mystery', label: 'Mystery' },
-    { id: 'sci-fi', label: 'Sci-Fi' },
-  ].map((category) => Object.freeze(category)),
-);
-
-/** The first six categories make the default feed. */
-export const DEFAULT_CATEGORY_COUNT = 6;
+export { DEFAULT_HOME_CATEGORY_COUNT, HOME_CATEGORIES } from '../../core/records/index.ts';
 export const HOME_PAGE_SIZE = 12;
 export const FIRST_PAGE = 1;
 export const LAST_PAGE = 100;
@@ -44,9 +41,8 @@ const FIRST_SEASON_YEAR = 1900;
 
 /** The default categories, or the one a genre names (folded id or label); fails with "Unbekannte AniList-Kategorie.". */
 export function homeCategoriesFor(genre?: string): HomeCategory[] {
-  if (genre === undefined || genre === '') return HOME_CATEGORIES.slice(0, DEFAULT_CATEGORY_COUNT);
-  const wanted = foldTitle(genre);
-  const category = wanted === '' ? undefined : HOME_CATEGORIES.find((entry) => foldTitle(entry.id) === wanted || foldTitle(entry.label) === wanted);
+  if (genre === undefined || genre === '') return HOME_CATEGORIES.slice(0, DEFAULT_HOME_CATEGORY_COUNT);
+  const category = homeCategoryFor(genre);
   if (!category) throw new Error(UNKNOWN_CATEGORY);
   return [category];
 }

@@ -21,3 +21,4 @@ export * from './details.ts';
 export * from './settings.ts';
 export * from './changes.ts';
 export * from './diagnostics.ts';
+export * from './homeCategories.ts';
