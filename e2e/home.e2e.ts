@@ -181,9 +181,6 @@ test('on a TV: the hero’s primary button has the focus, Down reaches a card, E
   await signedIn(page, request);
   await expect(page.locator('html')).toHaveAttribute('data-fenro-device', 'tv');
   const primary = page.getByRole('region', { name: 'Sternenfall über Aschenbrück' }).getByRole('button', { name: 'Folgen ansehen' });
-  await expect(primary).toBeVisible();
-  // The first key press with nothing focused takes the page's preferred element.
-  if (!(await primary.evaluate((element) => element === document.activeElement))) await page.keyboard.press('ArrowDown');
   await expect(primary).toBeFocused();
   const inRail = () => page.evaluate(() => document.activeElement?.closest('.home-rows [role="group"]') !== null);
   for (let i = 0; i < 6 && !(await inRail()); i += 1) await page.keyboard.press('ArrowDown');
