@@ -7,7 +7,7 @@
  * `answerAniList` directly.
  */
 import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { chunked as inPieces, listenOnLoopback } from './loopback.ts';
 
 /** Media by search text (as the request spells it); the home feed's rows under `home:{alias}`. */
 export type MediaTable = Record<string, unknown[]>;
@@ -36,11 +36,7 @@ export interface FakeAnswer {
 
 const CHUNK = 64 * 1024;
 
-function chunked(text: string): string[] {
-  const chunks: string[] = [];
-  for (let at = 0; at < text.length; at += CHUNK) chunks.push(text.slice(at, at + CHUNK));
-  return chunks.length > 0 ? chunks : [''];
-}
+const chunked = (text: string) => inPieces(text, CHUNK);
 
 /** The aliases of a home page query (`romance:Page(page:$page,…)`), one per line. */
 const HOME_ALIAS = /^(\w+):Page\(page:\$page/gm;
@@ -131,17 +127,12 @@ export async function startAniListFake(table: MediaTable = {}): Promise<AniListF
       response.end();
     });
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
+  const loopback = await listenOnLoopback(server);
   return {
-    endpoint: `http://127.0.0.1:${port}/`,
+    endpoint: `${loopback.origin}/`,
     requests,
     setTable: (next) => (current = next),
     setMode: (next) => (mode = next),
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
+    close: loopback.close,
   };
 }

@@ -7,7 +7,7 @@
  * tests route the build's invented base (`ANISKIP_TEST_BASE`) to `answerAniSkip`.
  */
 import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { chunked as inPieces, listenOnLoopback } from './loopback.ts';
 
 /** The AniSkip base the test build is given; it names no real site. */
 export const ANISKIP_TEST_BASE = 'https://aniskip.test/v2';
@@ -43,11 +43,7 @@ export function aniSkipResult(skipType: string, startTime: number, endTime: numb
 
 const CHUNK = 16 * 1024;
 
-function chunked(text: string): string[] {
-  const chunks: string[] = [];
-  for (let at = 0; at < text.length; at += CHUNK) chunks.push(text.slice(at, at + CHUNK));
-  return chunks.length > 0 ? chunks : [''];
-}
+const chunked = (text: string) => inPieces(text, CHUNK);
 
 function tableAnswer(path: string, table: AniSkipTable): { status: number; body: Record<string, unknown> } {
   const times = /^\/v2\/skip-times\/(\d+)\/(\d+)$/.exec(path);
@@ -115,17 +111,12 @@ export async function startAniSkipFake(table: AniSkipTable = {}): Promise<AniSki
     for (const chunk of answer.chunks) response.write(chunk);
     response.end();
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
+  const loopback = await listenOnLoopback(server);
   return {
-    base: `http://127.0.0.1:${port}/v2`,
+    base: `${loopback.origin}/v2`,
     requests,
     setTable: (next) => (current = next),
     setMode: (next) => (mode = next),
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
+    close: loopback.close,
   };
 }

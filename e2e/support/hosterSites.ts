@@ -6,10 +6,10 @@
  */
 import { readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { hosterMediaDir } from './hosterMedia.ts';
+import { listenOnLoopback } from './loopback.ts';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const PAGES_DIR = join(root, 'e2e', 'fixtures', 'hoster');
@@ -127,7 +127,6 @@ export async function startHosterSites(options: HosterSiteOptions): Promise<Host
     return data;
   };
   const requests: HosterRequest[] = [];
-  const sockets = new Set<Socket>();
   let port = 0;
 
   const render = (name: string): string | undefined => {
@@ -222,12 +221,8 @@ export async function startHosterSites(options: HosterSiteOptions): Promise<Host
       response.end(String(error));
     }
   });
-  server.on('connection', (socket) => {
-    sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  port = (server.address() as AddressInfo).port;
+  const loopback = await listenOnLoopback(server);
+  port = loopback.port;
 
   return {
     port,
@@ -235,10 +230,6 @@ export async function startHosterSites(options: HosterSiteOptions): Promise<Host
     resolverRules: [`MAP ${HOSTER.filmo}:80 127.0.0.1:${port}`, 'MAP *.test 127.0.0.1', 'MAP *.example 127.0.0.1', 'MAP *.invalid 127.0.0.1'].join(', '),
     requests,
     requestsTo: (host) => requests.filter((request) => request.host === host),
-    close: () =>
-      new Promise<void>((resolve) => {
-        for (const socket of sockets) socket.destroy();
-        server.close(() => resolve());
-      }),
+    close: loopback.close,
   };
 }

@@ -4,7 +4,7 @@
  * loopback port; the browser tests route the invented Jikan name to it.
  */
 import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { listenOnLoopback } from './loopback.ts';
 
 /** Jikan's `data` by MyAnimeList id. */
 export type JikanTable = Record<number, Record<string, unknown>>;
@@ -44,15 +44,10 @@ export async function startJikanFake(table: JikanTable): Promise<JikanFake> {
     }
     response.writeHead(200, headers).end(JSON.stringify({ data: entry }));
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
+  const loopback = await listenOnLoopback(server);
   return {
-    origin: `http://127.0.0.1:${port}`,
+    origin: loopback.origin,
     requests,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
+    close: loopback.close,
   };
 }

@@ -4,8 +4,8 @@
  * `startFixtureSite` and reached by the simulated host under the invented bases below.
  */
 import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import type { FixtureAnswer } from './fixtureSite.ts';
+import { listenOnLoopback } from './loopback.ts';
 
 /** The invented, port-less bases the app is built with for the browser tests. */
 export const FILMO_TEST_BASE = 'http://filmo.test';
@@ -98,9 +98,8 @@ export async function filmoImageUpstream(): Promise<string> {
     response.writeHead(answer ? 200 : 404, { 'content-type': answer?.type ?? 'text/plain' });
     response.end(answer?.body ?? 'nicht gefunden');
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { origin } = await listenOnLoopback(server);
   server.unref();
-  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   process.env[FILMO_UPSTREAM_ENV] = origin;
   return origin;
 }
