@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { PAGE_PATHS } from '../src/pagePaths.ts';
 import { installSimulatedHost } from './hosts/index.ts';
 import { openSignedIn, registerAccount, testAccount } from './support/api.ts';
+import { openTvPage } from './support/tv.ts';
 
 /** Opens `path` as a guest (stored the way the app stores it). */
 async function openAsGuest(page: Page, path = '/'): Promise<void> {
@@ -142,14 +143,10 @@ test.describe('where the address never changes', () => {
   });
 
   test('on a TV', async ({ browser }) => {
-    const context = await browser.newContext({ viewport: { width: 1920, height: 1080 } });
-    await context.addInitScript(() => {
-      (window as unknown as Record<string, unknown>).__FENRO_DEVICE__ = { isTV: true, platform: 'android', osVersion: '12', model: 'Test TV' };
-    });
-    const page = await context.newPage();
+    const page = await openTvPage(browser);
     await openAsGuest(page);
     await expect(page.locator('html')).toHaveAttribute('data-fenro-device', 'tv');
     await walkPages(page);
-    await context.close();
+    await page.context().close();
   });
 });

@@ -1,6 +1,7 @@
-import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { randomUUID } from 'node:crypto';
 import { openSignedIn, registerAccount, signInAccount, testAccount, type SignedInSession } from './support/api.ts';
+import { openTvPage } from './support/tv.ts';
 
 // Titles of the server's demo seed (docs/server.md lists them).
 const ANIME = { id: 'aniworld:chroniken-von-eisenwald', title: 'Die Chroniken von Eisenwald', refs: { aniworld: 'chroniken-von-eisenwald' }, media_type: 'anime', malSeason1: '9000102' };
@@ -150,18 +151,8 @@ test('a MyAnimeList id survives a reload; clearing it shows the catalogue’s id
   await expect(dialog(page).getByRole('textbox', { name: 'MAL-ID' })).toHaveValue(ANIME.malSeason1);
 });
 
-const TV_DEVICE = { isTV: true, platform: 'android', osVersion: '12', deviceClass: null, model: 'Test TV', manufacturer: 'Fenro' };
-
-async function openTv(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 1920, height: 1080 } });
-  await context.addInitScript((device) => {
-    (window as unknown as Record<string, unknown>).__FENRO_DEVICE__ = device;
-  }, TV_DEVICE);
-  return context.newPage();
-}
-
 test('on a TV: Enter opens the title, the arrows reach an episode, Enter marks it and Back closes onto the card', async ({ browser, request }) => {
-  const page = await openTv(browser);
+  const page = await openTvPage(browser);
   await signedInWith(page, request, ANIME);
   await expect(page.locator('html')).toHaveAttribute('data-fenro-device', 'tv');
   await libraryEntry(page).click();

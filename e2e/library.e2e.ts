@@ -1,9 +1,10 @@
 // "Meine Liste" and the film and series pages against the real server: titles and progress saved
 // on another device of the account, the film list page by page, a search over two pages, the
 // offline banner, a catalogue that fails with nothing stored, and the series home on a TV.
-import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { randomUUID } from 'node:crypto';
 import { openSignedIn, registerAccount, testAccount, type SignedInSession } from './support/api.ts';
+import { openTvPage } from './support/tv.ts';
 
 // Titles of the server's demo seed (docs/server.md lists them).
 const LANTERNS = { id: 'aniworld:kleine-laternen', title: 'Kleine Laternen', refs: { aniworld: 'kleine-laternen' }, media_type: 'anime' };
@@ -130,18 +131,8 @@ test('with the catalogue failing and nothing stored the film page says so and tr
   await expect(page.getByRole('list', { name: 'Filme aus der Quelle' }).getByRole('button')).toHaveCount(20);
 });
 
-const TV_DEVICE = { isTV: true, platform: 'android', osVersion: '12', deviceClass: null, model: 'Test TV', manufacturer: 'Fenro' };
-
-async function openTv(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 1920, height: 1080 } });
-  await context.addInitScript((device) => {
-    (window as unknown as Record<string, unknown>).__FENRO_DEVICE__ = device;
-  }, TV_DEVICE);
-  return context.newPage();
-}
-
 test('on a TV the series home starts on the hero’s button; the arrows reach a rail card, Enter opens it and Back returns to it', async ({ browser, request }) => {
-  const page = await openTv(browser);
+  const page = await openTvPage(browser);
   await signedInWith(page, request, [HARBOUR], [{ id: HARBOUR.id, season: 1, episode: 3, position: 500 }]);
   await expect(page.locator('html')).toHaveAttribute('data-fenro-device', 'tv');
   await section(page, 'Serien').click();

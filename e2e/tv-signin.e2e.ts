@@ -1,7 +1,6 @@
 import { test, expect, type Browser, type Page } from '@playwright/test';
 import { openSignedIn, registerAccount, testAccount } from './support/api.ts';
-
-const TV_DEVICE = { isTV: true, platform: 'android', osVersion: '12', deviceClass: null, model: 'Test TV', manufacturer: 'Fenro' };
+import { openTvPage } from './support/tv.ts';
 
 /** Console errors and page errors of each TV page; none are expected. */
 const tvProblems = new Map<Page, string[]>();
@@ -13,11 +12,7 @@ test.afterEach(() => {
 
 /** A 1920×1080 page that presents itself as an Android TV, opened on the welcome screen. */
 async function openTv(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 1920, height: 1080 } });
-  await context.addInitScript((device) => {
-    (window as unknown as Record<string, unknown>).__FENRO_DEVICE__ = device;
-  }, TV_DEVICE);
-  const tv = await context.newPage();
+  const tv = await openTvPage(browser);
   const problems: string[] = [];
   tv.on('console', (message) => {
     if (message.type() === 'error') problems.push(message.text());
