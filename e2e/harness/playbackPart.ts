@@ -3,8 +3,8 @@
  * session the app stored, and the page's video element to play what they hand out.
  */
 import type { AccountSession } from '../../src/account/accountSession.ts';
-import { browserTimers, randomUUID } from '../../src/account/browserPlatform.ts';
-import { createPlaybackServices, type WebPlaybackSession } from '../../src/playback/index.ts';
+import type { WebPlaybackSession } from '../../src/playback/index.ts';
+import { harnessPlaybackServices } from './playbackServices.ts';
 import type { HarnessVideoState, PlaybackHarness } from './types.ts';
 
 interface HlsInstance {
@@ -14,18 +14,7 @@ interface HlsInstance {
 }
 
 export function createPlaybackPart(session: AccountSession, video: HTMLVideoElement, hasHost = false): PlaybackHarness {
-  const services = createPlaybackServices({
-    fetch: (input, init) => window.fetch(input, init),
-    timers: browserTimers(window),
-    now: () => Date.now(),
-    randomUUID,
-    serverRequest: (path, options) => session.serverRequest(path, options),
-    currentCredentials: () => session.currentCredentials(),
-    profileKeyOf: () => session.profileKeyOf(),
-    subscribeAccount: (listener) => session.subscribe(listener),
-    markSessionExpired: (used) => session.markSessionExpired(used),
-    hasHost: () => hasHost,
-  });
+  const services = harnessPlaybackServices(session, { fetch: (input, init) => window.fetch(input, init), hasHost: () => hasHost });
   const sessions = new Map<string, WebPlaybackSession>();
   let hls: HlsInstance | null = null;
   let via: HarnessVideoState['via'] = '';

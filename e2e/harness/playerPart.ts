@@ -5,9 +5,10 @@
  * `subscribe`), and a plain stage that mounts the element the player hands out.
  */
 import type { AccountSession } from '../../src/account/accountSession.ts';
-import { browserTimers, randomUUID } from '../../src/account/browserPlatform.ts';
+import { browserTimers } from '../../src/account/browserPlatform.ts';
 import { browserHostWindow, createBridge, type Bridge, type PlayerEvent } from '../../src/shell/bridge/index.ts';
-import { createPlaybackServices, type WebPlayerController } from '../../src/playback/index.ts';
+import type { WebPlayerController } from '../../src/playback/index.ts';
+import { harnessPlaybackServices } from './playbackServices.ts';
 import type { HarnessPlayerSnapshot, HarnessVideoState, PlayerHarness } from './types.ts';
 
 /** The server sessions the page was handed, in order, read from the web-playback answers. */
@@ -53,16 +54,8 @@ export function createPlayerPart(
   const bridge = createBridge(browserHostWindow(window));
   const sessions: { id: string; kind: string }[] = [];
   const fetch = recordingFetch(sessions);
-  const services = createPlaybackServices({
+  const services = harnessPlaybackServices(session, {
     fetch: (input, init) => fetch(input, init),
-    timers: browserTimers(window),
-    now: () => Date.now(),
-    randomUUID,
-    serverRequest: (path, options) => session.serverRequest(path, options),
-    currentCredentials: () => session.currentCredentials(),
-    profileKeyOf: () => session.profileKeyOf(),
-    subscribeAccount: (listener) => session.subscribe(listener),
-    markSessionExpired: (used) => session.markSessionExpired(used),
     hasHost: () => bridge.player.available(),
     webPlayer: { registerCommandHandler: (handler) => bridge.player.registerCommandHandler(handler), options: { timers: browserTimers(window) } },
   });
