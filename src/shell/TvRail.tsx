@@ -2,7 +2,8 @@ import type { RefObject, TargetedKeyboardEvent, TargetedMouseEvent } from 'preac
 import { BrandMark } from '../account/BrandMark.tsx';
 import type { Page } from '../app/appStateNavigation.ts';
 import { connectionLine } from './connectionStatus.ts';
-import { BookmarkIcon, HomeIcon, MenuIcon, MoreIcon, SearchIcon, SparkIcon } from './icons.tsx';
+import { MenuIcon, SearchIcon } from './icons.tsx';
+import { NavIcon } from './NavIcon.tsx';
 import { activateEntry, isEntryMarked, type NavActions } from './navEntries.ts';
 import type { AccountSummary } from './pageTypes.ts';
 import { railEntryAction, tvStatusLine } from './tvShellRules.ts';
@@ -19,18 +20,7 @@ const RAIL_ENTRIES: readonly { id: TvRailEntryId; label: string }[] = [
 ];
 
 function RailIcon({ entry }: { entry: TvRailEntryId }) {
-  switch (entry) {
-    case 'search':
-      return <SearchIcon size={24} />;
-    case 'home':
-      return <HomeIcon />;
-    case 'news':
-      return <SparkIcon />;
-    case 'library':
-      return <BookmarkIcon />;
-    case 'settings':
-      return <MoreIcon />;
-  }
+  return entry === 'search' ? <SearchIcon size={24} /> : <NavIcon entry={entry} />;
 }
 
 function isMarked(entry: TvRailEntryId, page: Page): boolean {
