@@ -11,6 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, bench, describe } from 'vitest';
 import { buildServer } from './app.ts';
+import { benchEventSource } from './benchEvents.ts';
 
 const root = mkdtempSync(join(tmpdir(), 'fenro-load-bench-'));
 
@@ -73,29 +74,7 @@ describe('sync into a 5,000-record account, 16 at a time', async () => {
   const token = (JSON.parse(registered.body) as { token: string }).token;
   const auth = { authorization: `Bearer ${token}`, 'accept-encoding': 'br, gzip' };
 
-  let clock = Date.now() - 3_600_000;
-  let serial = 0;
-  function event(index: number): Record<string, unknown> {
-    serial += 1;
-    clock += 1;
-    const title = `title:${index % 2500}`;
-    if (index % 2 === 0) {
-      return {
-        id: `e${serial}`,
-        kind: 'library',
-        key: title,
-        data: { id: title, title: `Titel ${index}`, cover: '', description: 'Eine Beschreibung mittlerer Länge für diesen Titel.', refs: { aniworld: `slug-${index}` }, genres: ['Drama', 'Action'] },
-        created_at: clock,
-      };
-    }
-    return {
-      id: `e${serial}`,
-      kind: 'progress',
-      key: `${title}:1:${index % 12}`,
-      data: { anime_id: title, season: 1, episode: index % 12, position: index % 1400, duration: 1400, audio: 'de', completed: false, updated_at: clock },
-      created_at: clock,
-    };
-  }
+  const event = benchEventSource();
   async function sync(events: Record<string, unknown>[], headers: Record<string, string> = auth): Promise<Answer> {
     const answer = await call(agent, base, 'POST', '/api/sync', JSON.stringify({ device_id: 'bench-device', events }), headers);
     if (answer.status !== 200) throw new Error(`sync answered ${answer.status}`);

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, bench, describe } from 'vitest';
 import { buildServer } from './app.ts';
+import { benchEventSource } from './benchEvents.ts';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'fenro-bench-'));
 const app: FastifyInstance = await buildServer({ dataDir, serverCode: 'bench-code', logger: false });
@@ -17,31 +18,7 @@ const registered = await app.inject({
 });
 const token = (registered.json() as { token: string }).token;
 
-let clock = Date.now() - 3_600_000;
-let serial = 0;
-
-function event(index: number): Record<string, unknown> {
-  serial += 1;
-  clock += 1;
-  const title = `title:${index % 2500}`;
-  if (index % 2 === 0) {
-    return {
-      id: `e${serial}`,
-      kind: 'library',
-      key: title,
-      data: { id: title, title: `Titel ${index}`, cover: '', description: 'Eine Beschreibung mittlerer Länge für diesen Titel.', refs: { aniworld: `slug-${index}` }, genres: ['Drama', 'Action'] },
-      created_at: clock,
-    };
-  }
-  const key = `${title}:1:${index % 12}`;
-  return {
-    id: `e${serial}`,
-    kind: 'progress',
-    key,
-    data: { anime_id: title, season: 1, episode: index % 12, position: index % 1400, duration: 1400, audio: 'de', completed: false, updated_at: clock },
-    created_at: clock,
-  };
-}
+const event = benchEventSource();
 
 async function sync(events: Record<string, unknown>[]): Promise<void> {
   const answer = await app.inject({ method: 'POST', url: '/api/sync', headers: { authorization: `Bearer ${token}` }, payload: { device_id: 'bench-device', events } });
