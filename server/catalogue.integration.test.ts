@@ -4,9 +4,9 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAccountSession, type AccountSession } from '../src/account/accountSession.ts';
+import { fakeStorage } from '../src/account/__fixtures__/fakes.ts';
 import { createCacheStore, type CacheStoreHandle } from '../src/core/cacheStore.ts';
 import { globalTimers } from '../src/core/__fixtures__/ports.ts';
-import type { KeyValueStorage } from '../src/core/ports.ts';
 import type { MediaItem } from '../src/core/records/index.ts';
 import { catalogueCacheFamilies } from '../src/catalogue/cacheFamilies.ts';
 import { createCatalogueClient, type CatalogueClient } from '../src/catalogue/catalogueClient.ts';
@@ -21,15 +21,10 @@ let session: AccountSession;
 let cache: CacheStoreHandle;
 let client: CatalogueClient;
 
-function memoryStorage(): KeyValueStorage {
-  const items = new Map<string, string>();
-  return { getItem: (key) => items.get(key) ?? null, setItem: (key, value) => void items.set(key, value), removeItem: (key) => void items.delete(key) };
-}
-
 beforeAll(async () => {
   server = await startTestServer();
   const account = await server.register();
-  session = createAccountSession({ storage: memoryStorage(), fetch: (input, init) => fetch(input, init), now: Date.now, randomUUID: () => crypto.randomUUID(), defaultServer: server.url });
+  session = createAccountSession({ storage: fakeStorage(), fetch: (input, init) => fetch(input, init), now: Date.now, randomUUID: () => crypto.randomUUID(), defaultServer: server.url });
   await session.signIn(account.username, account.password);
   cache = createCacheStore({ indexedDB: new IDBFactory(), timers: globalTimers, families: catalogueCacheFamilies });
   client = createCatalogueClient({

@@ -5,9 +5,9 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createAccountSession, type AccountSession } from '../src/account/accountSession.ts';
+import { fakeStorage } from '../src/account/__fixtures__/fakes.ts';
 import { createCacheStore, type CacheStoreHandle } from '../src/core/cacheStore.ts';
 import { globalTimers } from '../src/core/__fixtures__/ports.ts';
-import type { KeyValueStorage } from '../src/core/ports.ts';
 import { playbackCacheFamilies } from '../src/playback/cacheFamilies.ts';
 import { mapToMalEpisode } from '../src/playback/malMapping.ts';
 import { skipCacheKey } from '../src/playback/skipRules.ts';
@@ -30,18 +30,13 @@ let guest: AccountSession;
 let clock = 1_700_000_000_000;
 const serverRequests: string[] = [];
 
-function memoryStorage(): KeyValueStorage {
-  const items = new Map<string, string>();
-  return { getItem: (key) => items.get(key) ?? null, setItem: (key, value) => void items.set(key, value), removeItem: (key) => void items.delete(key) };
-}
-
 const countingFetch = (input: string, init?: RequestInit) => {
   if (input.startsWith(server.url)) serverRequests.push(input.slice(server.url.length));
   return fetch(input, init);
 };
 
 function newSession(): AccountSession {
-  return createAccountSession({ storage: memoryStorage(), fetch: countingFetch, now: Date.now, randomUUID: () => crypto.randomUUID(), defaultServer: server.url });
+  return createAccountSession({ storage: fakeStorage(), fetch: countingFetch, now: Date.now, randomUUID: () => crypto.randomUUID(), defaultServer: server.url });
 }
 
 function lookupsFor(account: AccountSession, cache: CacheStoreHandle): SkipTimeLookups {

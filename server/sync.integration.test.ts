@@ -5,9 +5,9 @@ import { IDBFactory } from 'fake-indexeddb';
 import { createCacheStore } from '../src/core/cacheStore.ts';
 import { globalTimers } from '../src/core/__fixtures__/ports.ts';
 import { createProfileStore, type ProfileStore } from '../src/core/profile/profileStore.ts';
-import type { KeyValueStorage } from '../src/core/ports.ts';
 import type { LibraryEntry, ProgressRecord } from '../src/core/records/index.ts';
 import { createAccountSession, type AccountSession } from '../src/account/accountSession.ts';
+import { fakeStorage } from '../src/account/__fixtures__/fakes.ts';
 import { createSessionSource } from '../src/account/sessionSource.ts';
 import { ServerError } from '../src/account/serverCall.ts';
 import { createSyncEngine, SYNC_DEBOUNCE_MS, type SyncEngine } from '../src/account/syncEngine.ts';
@@ -25,15 +25,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await server.close();
 });
-
-function memoryStorage(): KeyValueStorage {
-  const items = new Map<string, string>();
-  return {
-    getItem: (key) => items.get(key) ?? null,
-    setItem: (key, value) => void items.set(key, value),
-    removeItem: (key) => void items.delete(key),
-  };
-}
 
 interface Device {
   session: AccountSession;
@@ -55,7 +46,7 @@ afterEach(() => {
 });
 
 async function device(account: Account): Promise<Device> {
-  const storage = memoryStorage();
+  const storage = fakeStorage();
   const clock = { offset: 0 };
   const now = () => Date.now() + clock.offset;
   const session = createAccountSession({

@@ -2,6 +2,7 @@
 // in both modes and the relay-session registry, with the server clock moved by hand.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createAccountSession, type AccountSession } from '../src/account/accountSession.ts';
+import { fakeStorage } from '../src/account/__fixtures__/fakes.ts';
 import { realTimers } from '../src/account/serverCall.ts';
 import { createPlaybackServices, type PlaybackServices } from '../src/playback/index.ts';
 import type { WebPlaybackSession } from '../src/playback/playbackTypes.ts';
@@ -38,15 +39,10 @@ afterEach(async () => {
   }
 });
 
-function memoryStorage() {
-  const items = new Map<string, string>();
-  return { getItem: (key: string) => items.get(key) ?? null, setItem: (key: string, value: string) => void items.set(key, value), removeItem: (key: string) => void items.delete(key) };
-}
-
 async function client(options: { hasHost?: boolean } = {}): Promise<Client> {
   const account = await server.register();
   const now = () => server.clock.now();
-  const session = createAccountSession({ storage: memoryStorage(), fetch: (input, init) => fetch(input, init), now, randomUUID: () => crypto.randomUUID(), defaultServer: server.url });
+  const session = createAccountSession({ storage: fakeStorage(), fetch: (input, init) => fetch(input, init), now, randomUUID: () => crypto.randomUUID(), defaultServer: server.url });
   await session.signIn(account.username, account.password);
   const playback = createPlaybackServices({
     fetch: (input, init) => fetch(input, init),

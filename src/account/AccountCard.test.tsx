@@ -7,6 +7,7 @@ import { AccountCard, type AccountCardSession } from './AccountCard.tsx';
 import { AccountFailure, type AccountFacts, type AccountManagementApi, type RevocationResult } from './accountManagement.ts';
 import type { CardClock, Connectivity } from './accountManagementPlatform.ts';
 import type { AccountSnapshot } from './accountSession.ts';
+import { deferred, type Deferred } from '../core/__fixtures__/deferred.ts';
 import { fakeTimers } from './__fixtures__/fakes.ts';
 import { credentialsEpochOf } from './accountState.ts';
 
@@ -14,22 +15,8 @@ const START = Date.parse('2026-03-01T12:00:00Z');
 const user = { id: 'u1', username: 'mika' };
 const facts: AccountFacts = { user, created_at: Date.parse('2025-03-03T10:00:00Z'), expires_at: Date.parse('2026-04-01T14:05:00Z'), active_sessions: 3 };
 
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-  signal?: AbortSignal;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((yes, no) => {
-    resolve = yes;
-    reject = no;
-  });
-  return { promise, resolve, reject };
-}
+/** A call that ends when the test says so, with the signal it was given. */
+type Pending<T> = Deferred<T> & { signal?: AbortSignal };
 
 function setup(options: { mode?: 'guest' | 'account'; online?: boolean; withSignIn?: boolean; expiresAt?: number } = {}) {
   const timers = fakeTimers(START);
@@ -55,23 +42,23 @@ function setup(options: { mode?: 'guest' | 'account'; online?: boolean; withSign
       store.set({ ...store.getSnapshot(), error: 'abgelaufen' });
     },
   };
-  const loads: Deferred<AccountFacts>[] = [];
-  const actions: Deferred<RevocationResult>[] = [];
+  const loads: Pending<AccountFacts>[] = [];
+  const actions: Pending<RevocationResult>[] = [];
   const api: AccountManagementApi = {
     fetchAccountFacts: vi.fn((_credentials, _userId, signal) => {
-      const next = deferred<AccountFacts>();
+      const next: Pending<AccountFacts> = deferred();
       next.signal = signal;
       loads.push(next);
       return next.promise;
     }),
     changePassword: vi.fn((_credentials, _current, _next, signal) => {
-      const next = deferred<RevocationResult>();
+      const next: Pending<RevocationResult> = deferred();
       next.signal = signal;
       actions.push(next);
       return next.promise;
     }),
     logoutOtherDevices: vi.fn((_credentials, _current, signal) => {
-      const next = deferred<RevocationResult>();
+      const next: Pending<RevocationResult> = deferred();
       next.signal = signal;
       actions.push(next);
       return next.promise;

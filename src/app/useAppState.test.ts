@@ -4,6 +4,7 @@ import { MEDIA_SECTION_KEY } from './appStateSection.ts';
 import type { ProfileSnapshot } from '../core/profile/profileDocument.ts';
 import { defaultSettings, type MediaItem } from '../core/records/index.ts';
 import { createStore } from '../core/store.ts';
+import { deferred } from '../core/__fixtures__/deferred.ts';
 import type { AppCatalogue } from './useAppSearch.ts';
 import { OVERLAY_LAYERS } from './appStateOverlays.ts';
 import { useAppState, type AppDeps, type AppProfile } from './useAppState.ts';
@@ -32,16 +33,6 @@ function manualTimers() {
     },
     pending: () => tasks.size,
   };
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((ok, fail) => {
-    resolve = ok;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
 }
 
 const item = (id: string, media_type?: MediaItem['media_type']): MediaItem => ({

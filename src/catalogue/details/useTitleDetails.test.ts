@@ -1,20 +1,13 @@
 import { act, renderHook } from '@testing-library/preact';
 import { describe, expect, it, vi } from 'vitest';
 import { MANUAL_MAL_IDS_KEY, progressKey, type MediaDetails, type MediaItem, type ProgressRecord } from '../../core/records/index.ts';
+import { deferred } from '../../core/__fixtures__/deferred.ts';
 import * as t from '../detailsTexts.ts';
 import { useTitleDetails, type LoadDetails, type TitleDetailsDeps } from './useTitleDetails.ts';
 
 const item = (id: string): MediaItem => ({ id, title: id, cover: '', description: '', refs: {} });
 const details = (id: string, seasons = [{ number: 1, episodes: [{ number: 1, title: '', languages: [], url: '' }] }]): MediaDetails => ({ ...item(id), seasons });
 const episode = (number: number) => ({ number, title: '', languages: [], url: '' });
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((ok) => {
-    resolve = ok;
-  });
-  return { promise, resolve };
-}
 
 /** A profile that stamps every write with its own clock, a millisecond later each time, as the store does. */
 function fakeProfile(records: ProgressRecord[] = []) {
