@@ -35,7 +35,11 @@ function diagnosticsRequests(page: Page): Sent[] {
     // Recorded at once, in order; the headers follow.
     const entry: Sent = { body: request.postDataJSON() as Report, headers: {} };
     sent.push(entry);
-    void request.allHeaders().then((headers) => Object.assign(entry.headers, headers));
+    // A report still on its way when the test ends has no headers to give: that is no failure of the test.
+    request.allHeaders().then(
+      (headers) => Object.assign(entry.headers, headers),
+      () => undefined,
+    );
   });
   return sent;
 }
@@ -168,6 +172,8 @@ test('without consent nothing leaves: the welcome screen, the activation page, a
   expect(second?.events.map((event) => event.code)).toEqual(['start']);
   expect(second?.session).toMatch(UUID);
   expect(second?.session).not.toBe(first?.session);
+  // Only once the headers are there does their lack of a bearer say anything.
+  await expect.poll(() => sent[1]?.headers['content-type']).toBe('application/json');
   expect(sent[1]?.headers.authorization).toBeUndefined();
 });
 
