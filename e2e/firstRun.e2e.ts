@@ -1,7 +1,7 @@
 // A newcomer's first minutes in a plain browser: as a guest the catalogue pages show the way
 // to an account instead of failures, and nothing asks the catalogue; registration opens from
 // there; and on a fresh server with its own generated code, the code `show-code` prints makes
-// the account that plays the featured title's first episode.
+// the account that plays the featured title's first episode and is offered to skip its intro.
 import { expect, test, type Page } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
@@ -109,7 +109,7 @@ function videoState(page: Page): Promise<VideoState | null> {
   });
 }
 
-test('from a fresh server to the first episode: register with the code show-code prints, open the featured title, play episode 1', async ({ page }) => {
+test('from a fresh server to the first episode: register with the code show-code prints, open the featured title, play episode 1, skip the intro', async ({ page }) => {
   // A server start of its own and the first making of the demo media by ffmpeg.
   test.setTimeout(90_000);
   const server = await startExtraServer({ FENRO_SERVER_CODE: '' });
@@ -136,6 +136,11 @@ test('from a fresh server to the first episode: register with the code show-code
     const first = await videoState(page);
     expect(first?.width).toBe(640);
     await expect.poll(async () => (await videoState(page))?.frames ?? 0).toBeGreaterThan(first?.frames ?? 0);
+    // The demo opening runs from 5 to 25 s: the offer to skip it comes while it plays.
+    const skip = page.getByRole('button', { name: 'Intro überspringen' });
+    await expect(skip).toBeVisible({ timeout: 25_000 });
+    await skip.click();
+    await expect.poll(async () => (await videoState(page))?.time ?? 0).toBeGreaterThanOrEqual(25);
   } finally {
     await server.stop();
   }
