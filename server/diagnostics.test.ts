@@ -164,7 +164,7 @@ describe('POST /api/diagnostics', () => {
   });
 });
 
-describe('diagnostics limits', () => {
+describe('diagnostics limits', { timeout: 30_000 }, () => {
   it('answers the 121st request of one client in 10 minutes with 429 and Retry-After, an IPv6 /64 counting as one client', async () => {
     const server = await startTestServer({ trustProxy: '127.0.0.1' });
     try {

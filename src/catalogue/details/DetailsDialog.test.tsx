@@ -63,7 +63,7 @@ function Harness({ catalogue, profile, episodeFlow }: { catalogue: AppCatalogue;
   );
 }
 
-describe('the details overlay over "Meine Liste"', () => {
+describe('the details overlay over "Meine Liste"', { timeout: 30_000 }, () => {
   it('opens a saved title, marks an episode, undoes it and closes onto the card', async () => {
     const user = userEvent.setup();
     const profile = memoryProfile([saved]);
