@@ -1,6 +1,6 @@
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ProfileSnapshot } from '../../core/profile/profileDocument.ts';
 import { defaultSettings, progressKey, sanitiseLibraryEntry, type MediaItem, type ProgressRecord } from '../../core/records/index.ts';
 import { createStore } from '../../core/store.ts';
@@ -42,8 +42,16 @@ const saved = sanitiseLibraryEntry(ANIME);
 const services = testServices();
 /** The page and the dialog are chunks of their own: a first load may take longer than a query's usual second while the whole suite runs. */
 const LAZY_LOAD = { timeout: 5_000 };
-const pages = { home: () => import('../LibraryPage.tsx') };
-const overlays = [{ id: DETAILS_OVERLAY, load: () => import('./DetailsDialog.tsx') }];
+const loadPage = () => import('../LibraryPage.tsx');
+const loadDialog = () => import('./DetailsDialog.tsx');
+const pages = { home: loadPage };
+const overlays = [{ id: DETAILS_OVERLAY, load: loadDialog }];
+
+// Both chunks are transformed before the first test, under the hook's longer limit: a cold
+// transform under load would otherwise use up a test's own five seconds.
+beforeAll(async () => {
+  await Promise.all([loadPage(), loadDialog()]);
+}, 30_000);
 
 function Harness({ catalogue, profile, episodeFlow }: { catalogue: AppCatalogue; profile: AppProfile; episodeFlow?: EpisodeFlow }) {
   const app = useTestAppState({ services, profile, catalogue, ...(episodeFlow ? { episodeFlow } : {}) });
