@@ -20,11 +20,11 @@ const ITEM: MediaDetails = {
   seasons: [{ number: 1, episodes: [{ number: 1, title: '', languages: [], url: '' }] }],
 };
 
-// The chunk's first import transforms its modules, which takes a second under load; the
-// loader's own import then finds it in the module cache.
+// The chunk's first import transforms its modules, which under load can take longer than a
+// hook's usual 10 s; the loader's own import then finds it in the module cache.
 beforeAll(async () => {
   await import('./skipTimesChunk.ts');
-});
+}, 30_000);
 
 it('loads its chunk with the first event, then answers the latest request through the flow', async () => {
   const cache = createCacheStore({ indexedDB: new IDBFactory(), timers: globalTimers, families: playbackCacheFamilies });
