@@ -226,12 +226,16 @@ test('in the Android host: intro and falling nextPreview commands arrive, then c
   await emitPlayerEvent(page, { type: 'ready', sessionId, position: 0, duration: 120, playing: true, mediaId: 'video-1' });
   await expect.poll(async () => (await commands()).filter((command) => command.type === 'intro')).toContainEqual({ type: 'intro', start: 5, end: 25, autoSkip: false });
 
-  // A second of credits per event, until the countdown has started the next episode.
-  for (let position = 60; position <= 110 && (await hostRequests(page, 'openPlayer')).length < 2; position += 1) {
+  // A second of credits per event (held at 110 s, still inside them) until the countdown has
+  // run and the next episode, prepared meanwhile, is opened: its preparation may outlast the
+  // ten seconds under load, and only a later event hands it over.
+  let position = 59;
+  await expect(async () => {
+    position = Math.min(position + 1, 110);
     await emitPlayerEvent(page, { type: 'progress', sessionId, position, duration: 120, playing: true, mediaId: 'video-1' });
-    await page.waitForTimeout(100);
-  }
-  const [, next] = await waitForHostRequests(page, 'openPlayer', 2);
+    expect(await hostRequests(page, 'openPlayer')).toHaveLength(2);
+  }).toPass({ intervals: [100], timeout: 30_000 });
+  const [, next] = await hostRequests(page, 'openPlayer');
   expect((next?.payload as { title: string }).title).toBe(`${STARFALL.title} · S1 E2`);
   const sent = await commands();
   const seconds = sent.filter((command) => command.type === 'nextPreview' && command.visible === true).map((command) => command.seconds as number);
