@@ -1,11 +1,14 @@
 import { IDBFactory } from 'fake-indexeddb';
-import { beforeAll, expect, it, vi } from 'vitest';
+import { expect, it, vi } from 'vitest';
 import { createCacheStore } from '../core/cacheStore.ts';
 import { globalTimers } from '../core/__fixtures__/ports.ts';
 import type { MediaDetails } from '../core/records/index.ts';
 import { playbackCacheFamilies } from './cacheFamilies.ts';
 import type { SkipInterval } from './skipRules.ts';
 import { lazyEpisodeSkips } from './skipTimesLoader.ts';
+// Loaded with the file, so the loader's own import finds the chunk in the module cache and
+// the test does not wait on a cold transform of its modules.
+import './skipTimesChunk.ts';
 
 const OP: SkipInterval = { type: 'op', start: 5, end: 25 };
 const ED: SkipInterval = { type: 'ed', start: 60, end: 115 };
@@ -19,12 +22,6 @@ const ITEM: MediaDetails = {
   mal_id: 100,
   seasons: [{ number: 1, episodes: [{ number: 1, title: '', languages: [], url: '' }] }],
 };
-
-// The chunk's first import transforms its modules, which under load can take longer than a
-// hook's usual 10 s; the loader's own import then finds it in the module cache.
-beforeAll(async () => {
-  await import('./skipTimesChunk.ts');
-}, 30_000);
 
 it('loads its chunk with the first event, then answers the latest request through the flow', async () => {
   const cache = createCacheStore({ indexedDB: new IDBFactory(), timers: globalTimers, families: playbackCacheFamilies });
