@@ -178,6 +178,44 @@ describe('home rows', () => {
     expect(loading('Action')[0]).toHaveAttribute('loading', 'lazy');
   });
 
+  it('in the saving mode a card makes its image only within 400 px of the view; a cover that fails shows the initials', async () => {
+    const watched: { element: Element; callback: IntersectionObserverCallback; margin: string | undefined }[] = [];
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        constructor(
+          private readonly callback: IntersectionObserverCallback,
+          private readonly options?: IntersectionObserverInit,
+        ) {}
+        observe(element: Element) {
+          watched.push({ element, callback: this.callback, margin: this.options?.rootMargin });
+        }
+        disconnect() {}
+      },
+    );
+    try {
+      const covers = Array.from({ length: 5 }, (_, at) => title(`c${at}`, { title: `Blaue Stunde ${at}`, cover: `https://img.test/${at}.jpg` }));
+      show({ lite: true, loadHomeFeed: () => Promise.resolve(feed(section('romance', 'Romance', ...covers))) });
+      await settle();
+      const fifth = screen.getByRole('button', { name: 'Blaue Stunde 4' });
+      // The first four load at once; the fifth waits with its initials.
+      expect(screen.getByRole('group', { name: 'Romance' }).querySelectorAll('img')).toHaveLength(4);
+      expect(fifth.querySelector('.poster')).toHaveAttribute('data-cover', 'deferred');
+      expect(fifth.querySelector('.poster-initials')).toHaveTextContent('BS');
+      const near = watched.find((entry) => fifth.contains(entry.element));
+      expect(near?.margin).toBe('400px');
+      act(() => near?.callback([{ isIntersecting: true } as IntersectionObserverEntry], {} as IntersectionObserver));
+      const image = fifth.querySelector('img');
+      expect(image).toHaveAttribute('src', 'https://img.test/4.jpg');
+      fireEvent.error(image as HTMLImageElement);
+      expect(fifth.querySelector('img')).toBeNull();
+      expect(fifth.querySelector('.poster')).toHaveAttribute('data-cover', 'error');
+      expect(fifth.querySelector('.poster-initials')).toHaveTextContent('BS');
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('the credit opens through the host when one can', async () => {
     const openOutside = vi.fn();
     show({ openOutside, loadHomeFeed: () => Promise.resolve(feed(section('romance', 'Romance', title('a')))) });
