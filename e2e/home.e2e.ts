@@ -9,7 +9,7 @@ import { installSimulatedHost } from './hosts/index.ts';
 import { openSignedIn, registerAccount, signInAccount, testAccount, type SignedInSession } from './support/api.ts';
 import { startAniListFake, type AniListFake } from './support/anilistFake.ts';
 import { ANILIST_ENDPOINT, ANIWORLD_ORIGIN } from './support/animeSites.ts';
-import { runUntil } from './support/clock.ts';
+import { pauseSoon, runUntil } from './support/clock.ts';
 import { startFixtureSite, type FixtureSite } from './support/fixtureSite.ts';
 
 const ROWS = ['Romance', 'Action', 'Fantasy', 'Comedy', 'Drama', 'Slice of Life'];
@@ -98,7 +98,7 @@ test('the feed out of reach: the note while retrying after 4 and 15 s, after the
   await expect(note).toContainText('Wir versuchen es gleich automatisch erneut.');
   expect(asked).toBe(1);
   // From here the page's time moves only when the test moves it.
-  await page.clock.pauseAt(Date.now() + 100);
+  await pauseSoon(page);
   const second = await runUntil(page, () => asked === 2, { step: 250, steps: 40 });
   expect(second).toBeLessThanOrEqual(4_250);
   await expect(note).toContainText('Wir versuchen es gleich automatisch erneut.');

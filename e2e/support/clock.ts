@@ -14,3 +14,12 @@ export async function runUntil(page: Page, done: () => Promise<boolean> | boolea
   expect(await done()).toBe(true);
   return used;
 }
+
+/**
+ * Pauses the page's installed clock a moment ahead of the page's own time (not the test's:
+ * on a busy machine the two drift apart, and a pause in the page's past is refused).
+ */
+export async function pauseSoon(page: Page, ahead = 1_000): Promise<void> {
+  const now = await page.evaluate(() => Date.now());
+  await page.clock.pauseAt(now + ahead);
+}
