@@ -1,7 +1,12 @@
 // The cover proxy against a loopback upstream that records every request it gets.
+import Fastify from 'fastify';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, request as httpRequest, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { registerCoverRoutes } from './coverRoutes.ts';
 import type { TestServer } from './testServer.ts';
 import { startTestServer } from './testServer.ts';
 
@@ -146,5 +151,24 @@ describe('without upstreams', () => {
     expect((await get(plain, '/covers/cinemeta/poster/small/tt9900000999/img')).status).toBe(404);
     expect((await get(plain, '/covers/filmo/img/poster/tile/abc')).status).toBe(404);
     expect(seen).toEqual([]);
+  });
+});
+
+describe('the seed’s own images', () => {
+  it('remembers no name it could not read: a file that appears later is served, and misses are not kept', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'fenro-covers-'));
+    const app = Fastify();
+    registerCoverRoutes(app, { upstreams: {}, seedDir: dir });
+    try {
+      expect((await app.inject({ url: '/catalogue/covers/spaet.png' })).statusCode).toBe(404);
+      writeFileSync(join(dir, 'spaet.png'), PNG);
+      const later = await app.inject({ url: '/catalogue/covers/spaet.png' });
+      expect(later.statusCode).toBe(200);
+      expect(later.headers['content-type']).toBe('image/png');
+      expect(later.rawPayload.equals(PNG)).toBe(true);
+    } finally {
+      await app.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -99,12 +99,16 @@ function joinUpstream(base: string, path: string, query: string): string {
 
 export function registerCoverRoutes(app: FastifyInstance, options: CoverRouteOptions): void {
   const seedDir = options.seedDir ?? SEED_COVER_DIR;
+  /** The seed's images once read. A name that could not be read is not kept: the names come from requests. */
   const files = new Map<string, Promise<Buffer | undefined>>();
 
   function seedFile(name: string): Promise<Buffer | undefined> {
     let file = files.get(name);
     if (!file) {
-      file = readFile(join(seedDir, name)).catch(() => undefined);
+      file = readFile(join(seedDir, name)).catch(() => {
+        files.delete(name);
+        return undefined;
+      });
       files.set(name, file);
     }
     return file;
