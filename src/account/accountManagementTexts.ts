@@ -42,7 +42,6 @@ export const OPEN_PASSWORD = 'Passwort ändern';
 export const OPEN_OTHERS = 'Andere Geräte abmelden';
 export const CLOSE = 'Schließen';
 export const CANCEL = 'Abbrechen';
-export const USERNAME_FIELD = 'Benutzername';
 
 export const PASSWORD_TITLE = 'Passwort ändern';
 export const PASSWORD_NOTE = 'Nach der Änderung werden alle anderen Geräte abgemeldet. Dieses Gerät bleibt angemeldet, deine Daten bleiben erhalten.';

@@ -33,10 +33,6 @@ export function addressOfNavigation(state: Pick<NavigationState, 'page' | 'secti
   return { page, section: ANIME_PAGES.includes(page) ? 'anime' : state.section, settingsGroup: null };
 }
 
-export function sameAddress(a: AppAddress, b: AppAddress): boolean {
-  return a.page === b.page && a.section === b.section && a.settingsGroup === b.settingsGroup;
-}
-
 /** The start page of a section (the section kept when the address names none). */
 export function startAddress(section: MediaSection): AppAddress {
   return { page: 'home', section, settingsGroup: null };

@@ -32,10 +32,6 @@ export interface NavigationState {
 /** Pages that exist only in the anime section; another section sends them home. */
 const ANIME_ONLY_PAGES: readonly Page[] = ['surprise', 'calendar', 'notifications'];
 
-export function isPage(value: unknown): value is Page {
-  return typeof value === 'string' && (PAGES as readonly string[]).includes(value);
-}
-
 export function isNewsPage(page: Page): page is NewsPage {
   return page === 'calendar' || page === 'notifications';
 }

@@ -1,16 +1,7 @@
 /** Sentences of the catalogue pages. */
 import { MEDIA_TYPE_LABELS, type MediaSection } from '../core/records/index.ts';
 
-export const DISCOVER_EMPTY_HEADING = 'Bald gibt es hier etwas zu entdecken';
-export const DISCOVER_EMPTY_TEXT = 'Die Auswahl zum Stöbern ist in dieser Version noch nicht verfügbar.';
-export function searchUnavailable(query: string): string {
-  return `Die Suche nach „${query}“ ist in dieser Version noch nicht verfügbar.`;
-}
-export const SEARCH_HEADING = 'Suche';
-
 export const OPEN_SURPRISE = 'Überrasch mich';
-export const SURPRISE_EMPTY_HEADING = 'Noch keine Überraschung';
-export const SURPRISE_EMPTY_TEXT = 'Die Zufallsauswahl ist in dieser Version noch nicht verfügbar.';
 
 const SECTION_NOUNS: Readonly<Record<MediaSection, string>> = { anime: 'Anime', series: 'Serien', movies: 'Filme' };
 export function libraryEmptyHeading(section: MediaSection): string {

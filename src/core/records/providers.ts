@@ -113,15 +113,6 @@ export function isRefKey(key: string): boolean {
   return REF_KEY.test(key);
 }
 
-export function isProviderKey(value: unknown): value is ProviderKey {
-  return typeof value === 'string' && (PROVIDER_KEYS as readonly string[]).includes(value);
-}
-
-/** The providers of one media type, in the registry's order. */
-export function providersFor(type: MediaType): ProviderEntry[] {
-  return PROVIDERS.filter((provider) => provider.mediaType === type);
-}
-
 // ---------------------------------------------------------------------------------------------
 // The artwork service (the Metahub image host and the Cinemeta meta host)
 

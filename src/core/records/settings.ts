@@ -108,12 +108,6 @@ function copyValue<T>(value: T): T {
   return (Array.isArray(value) ? [...(value as unknown[])] : value) as T;
 }
 
-export const DEFAULT_SETTINGS: Readonly<ProfileSettings> = Object.freeze({
-  serverUrl: '',
-  token: '',
-  ...eachPreference((_key, rule) => rule.defaultValue),
-});
-
 /** A fresh copy of the default settings with the given server address. */
 export function defaultSettings(serverUrl = ''): ProfileSettings {
   return { serverUrl, token: '', ...eachPreference((_key, rule) => copyValue(rule.defaultValue)) };
