@@ -117,7 +117,8 @@ export function registerRelayRoutes(app: FastifyInstance, playback: Playback, ho
   if (!existsSync(join(hosterScriptsDir, RELAY_SCRIPT_FILE))) app.log.warn({ file: RELAY_SCRIPT_FILE }, 'relay page script not built (npm run build:hoster); the player page cannot play');
   const scripts = relayPageScripts(hosterScriptsDir);
   app.get<{ Params: { file: string } }>(`${WEB_PLAYER_PREFIX}lib/:file`, async (request, reply) => {
-    const script = scripts[request.params.file];
+    // Only the page's own files: a name like `constructor` must not reach the object's prototype.
+    const script = Object.hasOwn(scripts, request.params.file) ? scripts[request.params.file] : undefined;
     if (!script) return reply.code(404).send({ error: 'not_found' });
     const body = await script();
     if (body === undefined) return reply.code(404).send({ error: 'not_found' });

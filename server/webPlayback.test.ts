@@ -266,7 +266,9 @@ describe('the relay', () => {
       expect(answer.headers.get('content-type')).toContain('javascript');
     }
     expect(await served[1]?.text()).toBe(RELAY_SCRIPT);
-    expect((await fetch(`${server.url}/api/web-player/lib/other.js`)).status).toBe(404);
+    for (const name of ['other.js', 'constructor', 'toString', 'hasOwnProperty', '__proto__']) {
+      expect((await fetch(`${server.url}/api/web-player/lib/${name}`)).status).toBe(404);
+    }
 
     const refused = await fetch(server.url + withQuery(pageAddress, 'ticket=' + 'x'.repeat(43)));
     expect(refused.status).toBe(403);
