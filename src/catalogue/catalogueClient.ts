@@ -13,7 +13,7 @@ import type { HomeFeed } from './catalogueRules.ts';
 import { checkCatalogueList, checkHomeFeed, detailsRequestFor, loadWithFallback, mergeServerDetails, parseHomeFeed, storedDetails, storedList } from './catalogueRules.ts';
 import { CATALOGUE_ANSWER_INVALID, NO_SOURCE_ASSIGNED } from './texts.ts';
 
-/** The anime adapters stage 2 asks (Part of the anime adapters' issue). */
+/** What stage 2 asks of the anime adapters (provider pages read on the device). */
 export interface AnimeStage {
   searchLocalAnime(text: string): Promise<MediaItem[]>;
   loadLocalAnimeDetails(item: MediaItem): Promise<MediaDetails>;
