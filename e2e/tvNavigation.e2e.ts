@@ -139,7 +139,6 @@ test('the rail opens by key before it navigates; a text field keeps the caret ke
   await expect(list).toBeFocused();
   await expect(page.locator('.ms-shell')).toHaveAttribute('data-page', 'home');
   const tvLabel = await list.locator('.tv-rail-label').evaluate((label) => label.getBoundingClientRect().height);
-  await page.waitForTimeout(320);
   await press(page, 'Enter');
   await expect(page.locator('.ms-shell')).toHaveAttribute('data-page', 'library');
   await expect(rail(page)).not.toHaveClass(/is-expanded/);
@@ -149,7 +148,6 @@ test('the rail opens by key before it navigates; a text field keeps the caret ke
   const search = rail(page).getByRole('button', { name: 'Suchen' });
   for (let i = 0; i < 4 && !(await search.evaluate((element) => element === document.activeElement)); i += 1) await press(page, 'ArrowUp');
   await press(page, 'Enter');
-  await page.waitForTimeout(320);
   await press(page, 'Enter');
   const field = page.getByRole('searchbox');
   await expect(field).toBeFocused();
