@@ -68,7 +68,7 @@ const rail = (page: Page) => page.locator('nav.tv-rail');
 const watchRow = (page: Page) => page.getByRole('group', { name: 'Deine Merkliste' });
 const dialog = (page: Page) => page.getByRole('dialog');
 
-test('by remote alone: the home hero, a row, the rail, the details, an episode, the season pane and back', async ({ browser, request }) => {
+test('by remote alone: the home hero, a row, the rail, the details, an episode, the host player and back', async ({ browser, request }) => {
   const page = await openTv(browser, request);
   await expect(page.locator('html')).toHaveAttribute('data-fenro-device', 'tv');
   expect(await page.evaluate(() => document.documentElement.style.getPropertyValue('--tv-zoom'))).toBe('2.1');
@@ -115,7 +115,35 @@ test('by remote alone: the home hero, a row, the rail, the details, an episode, 
   const seasons = dialog(page).getByRole('group', { name: 'Staffeln' });
   await expect(seasons.locator('button[aria-pressed="true"]')).toBeFocused();
 
-  // The remote's Back closes the details onto the card they were opened from.
+  // Up to the primary button; Enter plays in the host's player.
+  const inActions = () => page.evaluate(() => document.activeElement?.closest('.details-actions') !== null);
+  for (let i = 0; i < 6 && !(await inActions()); i += 1) await press(page, 'ArrowUp');
+  for (let i = 0; i < 4 && !(await detailsPrimary.evaluate((element) => element === document.activeElement)); i += 1) await press(page, 'ArrowLeft');
+  await expect(detailsPrimary).toBeFocused();
+  await press(page, 'Enter');
+  const [opened] = await waitForHostRequests(page, 'openPlayer');
+  expect(opened?.payload).toMatchObject({ isTV: true });
+
+  // The host overlay: the arrows reach its pause and a sleep-timer choice.
+  const overlay = page.locator('.host-overlay');
+  await expect(overlay.getByRole('button', { name: 'Zurück' })).toBeFocused();
+  for (let i = 0; i < 6 && (await focusedName(page)) !== 'Wiedergabe pausieren'; i += 1) await press(page, 'ArrowRight');
+  expect(await focusedName(page)).toBe('Wiedergabe pausieren');
+  await press(page, 'Enter');
+  for (let i = 0; i < 6 && !/Min\.$|^Aus$/.test(await focusedName(page)); i += 1) await press(page, 'ArrowDown');
+  // Along the chips to "15 Min." (from "Aus" to the right, from a later one to the left).
+  for (let i = 0, name = await focusedName(page); i < 6 && name !== '15 Min.'; i += 1, name = await focusedName(page)) await press(page, name === 'Aus' ? 'ArrowRight' : 'ArrowLeft');
+  expect(await focusedName(page)).toBe('15 Min.');
+  await press(page, 'Enter');
+  const commands = async () => (await hostRequests(page, 'playerCommand')).map((sent) => sent.payload);
+  await expect.poll(commands).toEqual(expect.arrayContaining([{ type: 'pause' }, { type: 'sleepTimer', minutes: 15 }]));
+
+  // The remote's Back closes the player (the host is told) onto the details' primary button,
+  // then the details onto the card they were opened from.
+  await remoteKey(page, 'GoBack');
+  await expect(overlay).toHaveCount(0);
+  await expect.poll(commands).toContainEqual({ type: 'close' });
+  await expect(detailsPrimary).toBeFocused();
   await remoteKey(page, 'GoBack');
   await expect(dialog(page)).toHaveCount(0);
   await expect(cards.first()).toBeFocused();

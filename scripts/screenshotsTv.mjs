@@ -1,6 +1,8 @@
 // The TV screens at 1920×1080, dark and light, reached by the remote's keys alone: the series
-// home with its first focus, the open rail, and a title's details opened from the watch row.
-// Titles come from the server's demo seed, saved the way another device of the account would.
+// home with its first focus, the open rail, a title's details opened from the watch row, and
+// the overlay behind the host's player once the title plays. Titles come from the server's
+// demo seed, saved the way another device of the account would; a small stand-in for the
+// Android host answers every request (its player opens at once and reports nothing).
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 
@@ -11,6 +13,19 @@ const SERIES = [
   { id: 'serienstream:nordwand', title: 'Nordwand', refs: { serienstream: 'nordwand' } },
   { id: 'serienstream:schattenstadt', title: 'Schattenstadt', refs: { serienstream: 'schattenstadt' } },
 ];
+
+/** Installed into the page: the Android host's message object, answering each request at once. */
+function androidHostStandIn(device) {
+  const answers = { downloadList: [], nativeCapabilities: { partyStatus: false }, voiceSearchInfo: { available: false }, updateInfo: { version: '1.0.0', platform: 'android', supported: false } };
+  window.__FENRO_DEVICE__ = device;
+  window.FenroNative = {
+    postMessage(text) {
+      const { id, type } = JSON.parse(text);
+      if (type === 'cancelSource' || type === 'cancelVoiceSearch') return;
+      setTimeout(() => window.dispatchEvent(new CustomEvent('fenro-native-result', { detail: { id, result: answers[type] ?? null } })), 5);
+    },
+  };
+}
 
 async function prepare(url, session, appearance) {
   const now = Date.now();
@@ -76,16 +91,16 @@ export async function shootTvScreens({ browser, url, outDir, register }) {
     const stored = { mode: 'account', user: session.user, serverUrl: '', token: session.token, expires_at: session.expires_at };
     const context = await browser.newContext({ viewport: TV, locale: 'de-DE', deviceScaleFactor: 1, reducedMotion: 'reduce' });
     await context.addInitScript(
-      ({ account, device }) => {
+      ({ account }) => {
         if (!sessionStorage.getItem('shot-seeded')) {
           localStorage.setItem('fenro-account-v1', account);
           localStorage.setItem('fenro-media-section-v1', 'series');
           sessionStorage.setItem('shot-seeded', '1');
         }
-        window.__FENRO_DEVICE__ = device;
       },
-      { account: JSON.stringify(stored), device: TV_DEVICE },
+      { account: JSON.stringify(stored) },
     );
+    await context.addInitScript(androidHostStandIn, TV_DEVICE);
     const page = await context.newPage();
     const problems = [];
     page.on('pageerror', (error) => problems.push(error.message));
@@ -117,6 +132,12 @@ export async function shootTvScreens({ browser, url, outDir, register }) {
       await page.getByRole('dialog').getByRole('heading', { level: 2 }).waitFor();
       await page.locator('.details-poster[data-cover="ready"], .details-poster[data-cover="error"]').waitFor({ timeout: 10_000 });
       await picture(page, outDir, 'details', appearance);
+
+      // Enter on the details' primary button plays in the host's player; its overlay stays behind.
+      await page.keyboard.press('Enter');
+      await page.locator('.host-overlay').waitFor({ timeout: 20_000 });
+      await page.keyboard.press('ArrowRight');
+      await picture(page, outDir, 'overlay', appearance);
     } catch (error) {
       throw new Error(`TV (${appearance}): ${problems.join(' | ') || String(error)}`);
     } finally {
