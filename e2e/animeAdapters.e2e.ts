@@ -7,6 +7,7 @@ import { hostRequests, installSimulatedHost, waitForHostRequests, type HostBehav
 import { startAniListFake, type AniListFake } from './support/anilistFake.ts';
 import { ANILIST_ENDPOINT, ANIWATCH_ORIGIN, ANIWORLD_ORIGIN } from './support/animeSites.ts';
 import { startFixtureSite, type FixtureSite } from './support/fixtureSite.ts';
+import { TEST_PREFERENCES } from './support/preferences.ts';
 
 const fixture = (name: string) => readFileSync(new URL(`./fixtures/anime/${name}`, import.meta.url), 'utf8');
 
@@ -20,7 +21,7 @@ const GUEST_BACKUP = {
   device_id: 'e2e-anime',
   saved_at: Date.UTC(2030, 0, 1),
   local_revision: 5,
-  settings: { audio: 'auto', autoplay: true, skipIntro: false, universalSearch: false, surpriseRejected: [], appearance: 'dark', accent: 'mono', diagnostics: false, performance: 'auto' },
+  settings: TEST_PREFERENCES,
   library: [],
   progress: {},
   events: [],

@@ -4,6 +4,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { randomUUID } from 'node:crypto';
 import { openSignedIn, registerAccount, testAccount } from './support/api.ts';
+import { testPreferences } from './support/preferences.ts';
 
 const sideNav = (page: Page) => page.locator('nav.side-nav');
 const connection = (page: Page) => sideNav(page).locator('[data-connection]');
@@ -16,17 +17,7 @@ async function expectDecodedCover(card: Locator): Promise<void> {
   expect(await poster.locator('img').evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth)).toBeGreaterThan(0);
 }
 
-const PREFERENCES = {
-  audio: 'auto',
-  autoplay: true,
-  skipIntro: false,
-  universalSearch: false,
-  surpriseRejected: [],
-  appearance: 'dark',
-  accent: 'mono',
-  diagnostics: true,
-  performance: 'auto',
-};
+const PREFERENCES = testPreferences({ diagnostics: true });
 
 test('discover and a folded anime search come from the server with decoded covers', async ({ page, request }) => {
   const session = await registerAccount(request, testAccount('catalogue'));

@@ -6,6 +6,7 @@ import { expect, test, type APIRequestContext, type Page } from '@playwright/tes
 import { randomUUID } from 'node:crypto';
 import { openSignedIn, registerAccount, signInAccount, testAccount, type SignedInSession, type TestAccount } from './support/api.ts';
 import { findChromium } from './support/chromium.ts';
+import { TEST_PREFERENCES } from './support/preferences.ts';
 
 // The web player starts its video after the start is resolved, as a page the viewer tapped may.
 test.use({ launchOptions: { executablePath: findChromium(), args: ['--autoplay-policy=no-user-gesture-required'] } });
@@ -13,17 +14,7 @@ test.use({ launchOptions: { executablePath: findChromium(), args: ['--autoplay-p
 /** The seed's episode-flow title: seasons of 3 and 2 episodes; S1 E2 has a broken first source, S2 E2 is English only. */
 const LANTERNS = { id: 'aniworld:kleine-laternen', title: 'Kleine Laternen', cover: '', description: '', refs: { aniworld: 'kleine-laternen' }, media_type: 'anime' };
 
-const PREFERENCES = {
-  audio: 'auto',
-  autoplay: true,
-  skipIntro: false,
-  universalSearch: false,
-  surpriseRejected: [],
-  appearance: 'dark',
-  accent: 'mono',
-  diagnostics: false,
-  performance: 'auto',
-};
+const PREFERENCES = TEST_PREFERENCES;
 
 interface Setup {
   account: TestAccount;

@@ -6,19 +6,10 @@ import { randomUUID } from 'node:crypto';
 import { emitPlayerEvent, hostPlayer, installSimulatedHost, waitForHostRequests } from './hosts/index.ts';
 import { openSignedIn, registerAccount, signInAccount, testAccount, type SignedInSession } from './support/api.ts';
 import { findChromium } from './support/chromium.ts';
+import { testPreferences } from './support/preferences.ts';
 
 const LANTERNS = { id: 'aniworld:kleine-laternen', title: 'Kleine Laternen', cover: '', description: '', refs: { aniworld: 'kleine-laternen' }, media_type: 'anime' };
-const PREFERENCES = {
-  audio: 'auto',
-  autoplay: true,
-  skipIntro: false,
-  universalSearch: false,
-  surpriseRejected: [],
-  appearance: 'dark',
-  accent: 'violet',
-  diagnostics: false,
-  performance: 'auto',
-};
+const PREFERENCES = testPreferences({ accent: 'violet' });
 // The host's web view plays media without a gesture; so does this browser.
 test.use({ launchOptions: { executablePath: findChromium(), args: ['--autoplay-policy=no-user-gesture-required'] } });
 

@@ -9,6 +9,7 @@ import {
   waitForHostRequests,
 } from './hosts/index.ts';
 import { startFixtureSite } from './support/fixtureSite.ts';
+import { testPreferences } from './support/preferences.ts';
 
 /** A guest backup as the host keeps it (backup form: no token, no server address). */
 const GUEST_BACKUP = {
@@ -16,7 +17,7 @@ const GUEST_BACKUP = {
   device_id: 'e2e-device-1',
   saved_at: Date.UTC(2030, 0, 1),
   local_revision: 40,
-  settings: { autoplay: false, skipIntro: true, audio: 'de', appearance: 'dark', accent: 'mono', performance: 'auto', diagnostics: false, universalSearch: true, surpriseRejected: [] },
+  settings: testPreferences({ audio: 'de', autoplay: false, skipIntro: true, universalSearch: true }),
   library: [{ id: 'aniworld:frieren', title: 'Frieren', type: 'anime', cover: '' }],
   progress: {},
   events: [],

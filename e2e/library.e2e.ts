@@ -5,6 +5,7 @@ import { expect, test, type APIRequestContext, type Page } from '@playwright/tes
 import { randomUUID } from 'node:crypto';
 import { openSignedIn, registerAccount, testAccount, type SignedInSession } from './support/api.ts';
 import { openTvPage } from './support/tv.ts';
+import { TEST_PREFERENCES } from './support/preferences.ts';
 
 // Titles of the server's demo seed (docs/server.md lists them).
 const LANTERNS = { id: 'aniworld:kleine-laternen', title: 'Kleine Laternen', refs: { aniworld: 'kleine-laternen' }, media_type: 'anime' };
@@ -16,7 +17,7 @@ const FILM_QUERY = 'der';
 
 type Title = { id: string; title: string; refs: Record<string, string>; media_type: string };
 
-const PREFERENCES = { audio: 'auto', autoplay: true, skipIntro: false, universalSearch: false, surpriseRejected: [], appearance: 'dark', accent: 'mono', diagnostics: false, performance: 'auto' };
+const PREFERENCES = TEST_PREFERENCES;
 
 /** Another device saves the titles (in this order), their progress and the settings, straight through the API. */
 async function elsewhere(request: APIRequestContext, session: SignedInSession, titles: Title[], progress: { id: string; season: number; episode: number; position: number }[]) {

@@ -6,6 +6,7 @@ import { hostRequests, installSimulatedHost, setHostBehaviour, waitForHostReques
 import { openSignedIn, registerAccount, testAccount } from './support/api.ts';
 import { startFixtureSite, type FixtureSite } from './support/fixtureSite.ts';
 import { FILMO_TEST_BASE, SERIENSTREAM_TEST_BASE, START_FILMS, filmoPages, serienstreamPages } from './support/mediaSites.ts';
+import { TEST_PREFERENCES } from './support/preferences.ts';
 
 let filmo: FixtureSite;
 let serienstream: FixtureSite;
@@ -24,7 +25,7 @@ const SECTION_SEARCH_BACKUP = {
   device_id: 'e2e-media',
   saved_at: Date.UTC(2030, 0, 1),
   local_revision: 5,
-  settings: { universalSearch: false, autoplay: true, skipIntro: false, audio: 'auto', appearance: 'dark', accent: 'mono', performance: 'auto', diagnostics: false, surpriseRejected: [] },
+  settings: TEST_PREFERENCES,
   library: [],
   progress: {},
   events: [],

@@ -8,6 +8,7 @@ import { emitPlayerEvent, hostRequests, installSimulatedHost, waitForHostRequest
 import { aniSkipResult, answerAniSkip, ANISKIP_TEST_BASE, type AniSkipTable } from './support/aniskipFake.ts';
 import { openSignedIn, registerAccount, signInAccount, testAccount, type SignedInSession } from './support/api.ts';
 import { findChromium } from './support/chromium.ts';
+import { TEST_PREFERENCES } from './support/preferences.ts';
 
 // The web player starts its video after the start is resolved, as a page the viewer tapped may.
 test.use({ launchOptions: { executablePath: findChromium(), args: ['--autoplay-policy=no-user-gesture-required'] } });
@@ -17,17 +18,7 @@ const STARFALL = { id: 'aniworld:sternenfall-ueber-aschenbrueck', title: 'Sterne
 /** The seed's title without server times: season 1 is MyAnimeList 9000117, season 2 has no id of its own. */
 const BREAKWATER = { id: 'aniworld:wellenbrecher', title: 'Wellenbrecher', cover: '', description: '', refs: { aniworld: 'wellenbrecher' }, media_type: 'anime' };
 
-const PREFERENCES = {
-  audio: 'auto',
-  autoplay: true,
-  skipIntro: false,
-  universalSearch: false,
-  surpriseRejected: [],
-  appearance: 'dark',
-  accent: 'mono',
-  diagnostics: false,
-  performance: 'auto',
-};
+const PREFERENCES = TEST_PREFERENCES;
 
 /** What the AniSkip stand-in knows: the second season of the title without server times, through its rules. */
 const ANISKIP: AniSkipTable = {
