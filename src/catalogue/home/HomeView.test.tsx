@@ -59,6 +59,26 @@ function show(overrides: Partial<HomeViewProps> = {}) {
 
 const settle = () => act(async () => undefined);
 
+/** Stands in for the browser's intersection observer: what is watched, with which margin, and how to bring it near. */
+function watchNearViewport() {
+  const watched: { element: Element; margin: string | undefined; bringNear(): void }[] = [];
+  vi.stubGlobal(
+    'IntersectionObserver',
+    class {
+      constructor(
+        private readonly callback: IntersectionObserverCallback,
+        private readonly options?: IntersectionObserverInit,
+      ) {}
+      observe(element: Element) {
+        const bringNear = () => this.callback([{ isIntersecting: true, target: element } as unknown as IntersectionObserverEntry], this as unknown as IntersectionObserver);
+        watched.push({ element, margin: this.options?.rootMargin, bringNear: () => act(bringNear) });
+      }
+      disconnect() {}
+    },
+  );
+  return watched;
+}
+
 describe('home hero', () => {
   afterEach(() => {
     cleanup();
@@ -169,6 +189,21 @@ describe('home rows', () => {
     expect(screen.getByRole('button', { name: /Weitere Reihen anzeigen/ })).toHaveTextContent('2 Reihen');
   });
 
+  it('in the saving mode the rows grow by themselves once "Weitere Reihen anzeigen" comes within 120 px', async () => {
+    const watched = watchNearViewport();
+    try {
+      show({ lite: true, loadHomeFeed: () => Promise.resolve(feed(...six)) });
+      await settle();
+      const more = screen.getByRole('button', { name: /Weitere Reihen anzeigen/ });
+      const near = watched.filter((entry) => entry.element === more).at(-1);
+      expect(near?.margin).toBe('120px');
+      near?.bringNear();
+      expect(document.querySelectorAll('.home-rows [data-row]')).toHaveLength(4);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('the first four cards of the first row load at once, the rest lazily', async () => {
     const covers = Array.from({ length: 6 }, (_, at) => title(`c${at}`, { cover: `https://img.test/${at}.jpg` }));
     show({ loadHomeFeed: () => Promise.resolve(feed(section('romance', 'Romance', ...covers), section('action', 'Action', title('x', { cover: 'https://img.test/x.jpg' })))) });
@@ -179,20 +214,7 @@ describe('home rows', () => {
   });
 
   it('in the saving mode a card makes its image only within 400 px of the view; a cover that fails shows the initials', async () => {
-    const watched: { element: Element; callback: IntersectionObserverCallback; margin: string | undefined }[] = [];
-    vi.stubGlobal(
-      'IntersectionObserver',
-      class {
-        constructor(
-          private readonly callback: IntersectionObserverCallback,
-          private readonly options?: IntersectionObserverInit,
-        ) {}
-        observe(element: Element) {
-          watched.push({ element, callback: this.callback, margin: this.options?.rootMargin });
-        }
-        disconnect() {}
-      },
-    );
+    const watched = watchNearViewport();
     try {
       const covers = Array.from({ length: 5 }, (_, at) => title(`c${at}`, { title: `Blaue Stunde ${at}`, cover: `https://img.test/${at}.jpg` }));
       show({ lite: true, loadHomeFeed: () => Promise.resolve(feed(section('romance', 'Romance', ...covers))) });
@@ -204,7 +226,7 @@ describe('home rows', () => {
       expect(fifth.querySelector('.poster-initials')).toHaveTextContent('BS');
       const near = watched.find((entry) => fifth.contains(entry.element));
       expect(near?.margin).toBe('400px');
-      act(() => near?.callback([{ isIntersecting: true } as IntersectionObserverEntry], {} as IntersectionObserver));
+      near?.bringNear();
       const image = fifth.querySelector('img');
       expect(image).toHaveAttribute('src', 'https://img.test/4.jpg');
       fireEvent.error(image as HTMLImageElement);
