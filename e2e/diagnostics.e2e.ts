@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { installSimulatedHost } from './hosts/index.ts';
 import { expectMainScreen, openSignedIn, registerAccount, testAccount } from './support/api.ts';
 import { E2E_SERVER_CODE } from './support/server.ts';
-import { runUntil } from './support/clock.ts';
+import { pauseSoon, runUntil } from './support/clock.ts';
 
 const NAME = 'geheim-mika';
 const PASSWORD = 'Passwort-Geheim-9';
@@ -89,7 +89,7 @@ test('a signed-in report holds the session, the facts and the codes, and nothing
   await expectMainScreen(page, NAME);
 
   // From here the page's time moves only when the test moves it: the start event waits 5 s.
-  await page.clock.pauseAt(Date.now() + 500);
+  await pauseSoon(page, 500);
   let used = 0;
   const discover = page.getByRole('list', { name: 'Entdeckungen' });
   await page.locator('nav.side-nav').getByRole('button', { name: 'Entdecken' }).click();
