@@ -156,3 +156,26 @@ test('on a TV the series home starts on the hero’s button; the arrows reach a 
   await expect(card).toBeFocused();
   await page.context().close();
 });
+
+test('a focused card in a grid shows its whole focus ring, on a desktop and, lifted, on a TV', async ({ browser, request }) => {
+  for (const open of [async () => (await browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage(), () => openTvPage(browser)]) {
+    const page = await open();
+    await signedInWith(page, request, [LANTERNS, CHRONICLES], []);
+    await page.locator('[data-nav="library"]').first().click();
+    const item = watchList(page).getByRole('listitem').first();
+    const card = item.getByRole('button');
+    await expect(card).toBeVisible();
+    // The strip just above the card, outside its list item: only the ring (and a TV's lift) reaches it.
+    const box = (await item.boundingBox())!;
+    const strip = { x: box.x, y: box.y - 5, width: box.width, height: 4 };
+    const blurred = await page.screenshot({ clip: strip, animations: 'disabled' });
+    await card.focus();
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Tab');
+    await expect(card).toBeFocused();
+    expect(await card.evaluate((element) => element.matches(':focus-visible'))).toBe(true);
+    const focused = await page.screenshot({ clip: strip, animations: 'disabled' });
+    expect(focused.equals(blurred)).toBe(false);
+    await page.context().close();
+  }
+});
