@@ -10,6 +10,8 @@ export const CLOSE = 'Schließen';
 export const BACK = 'Zurück';
 
 export const PLAYBACK_UNAVAILABLE = 'Die Wiedergabe ist in dieser Version noch nicht verfügbar.';
+/** The start region's part of the app could not be loaded while a start waits for it. */
+export const START_STATUS_UNAVAILABLE = 'Der Stand des Wiedergabestarts kann gerade nicht angezeigt werden. Bitte prüfe die Verbindung.';
 
 export const MARKED_WATCHED = 'Als gesehen markiert.';
 export const MARKED_UNWATCHED = 'Als ungesehen markiert. Deine Wiedergabeposition bleibt erhalten.';

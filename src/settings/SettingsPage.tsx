@@ -2,15 +2,15 @@
  * The settings page as the frame shows it: the hub wired to the App, the account session,
  * the device's performance detection and the browser. Loaded on demand (see `index.ts`).
  */
-import type { ComponentType } from 'preact';
-import { useEffect, useMemo, useState } from 'preact/hooks';
+import { useMemo } from 'preact/hooks';
+import { useLazyPart } from '../app/useLazyPart.ts';
 import { useStore } from '../app/useStore.ts';
 import { AccountCard } from '../account/AccountCard.tsx';
 import { createAccountManagementApi } from '../account/accountManagement.ts';
 import { browserClock, browserConnectivity } from '../account/accountManagementPlatform.ts';
 import { DEVICE_CHANGED_EVENT } from '../core/windowEvents.ts';
 import type { PageProps } from '../shell/pageTypes.ts';
-import { episodeFlowOf, isPlayerOpen, loadSleepTimerChooser, NO_EPISODE_FLOW, type SleepTimerChooserProps } from '../playback/index.ts';
+import { episodeFlowOf, isPlayerOpen, loadSleepTimerChooser, NO_EPISODE_FLOW } from '../playback/index.ts';
 import { SettingsHub } from './SettingsHub.tsx';
 import './settings.css';
 
@@ -20,24 +20,8 @@ const watchDevice = (listener: () => void) => {
 };
 const scrollToTop = () => window.scrollTo({ top: 0, left: 0 });
 
-/** The sleep-timer chooser, loaded the first time a player is up while the settings show. */
-function useSleepTimerChooser(wanted: boolean): ComponentType<SleepTimerChooserProps> | null {
-  const [chooser, setChooser] = useState<ComponentType<SleepTimerChooserProps> | null>(null);
-  useEffect(() => {
-    if (!wanted || chooser) return undefined;
-    let current = true;
-    loadSleepTimerChooser().then(
-      (module) => {
-        if (current) setChooser(() => module.SleepTimerChooser);
-      },
-      () => undefined,
-    );
-    return () => {
-      current = false;
-    };
-  }, [wanted, chooser]);
-  return chooser;
-}
+/** The sleep-timer chooser, its own chunk, loaded the first time a player is up while the settings show. */
+const loadChooser = () => loadSleepTimerChooser().then((module) => module.SleepTimerChooser);
 
 export default function SettingsPage({ app, services, scope, tv }: PageProps) {
   const { session, back, performance } = services;
@@ -58,7 +42,7 @@ export default function SettingsPage({ app, services, scope, tv }: PageProps) {
   const flow = episodeFlowOf(scope);
   const { sleepTimer } = useStore(flow ?? NO_EPISODE_FLOW);
   const playerActive = isPlayerOpen(app.overlays);
-  const Chooser = useSleepTimerChooser(playerActive && flow !== null);
+  const Chooser = useLazyPart(playerActive && flow !== null, loadChooser);
 
   return (
     <SettingsHub

@@ -5,9 +5,9 @@
  */
 import './details.css';
 import '../cards.css';
-import type { ComponentProps, FunctionComponent } from 'preact';
-import { useCallback, useEffect, useMemo, useState } from 'preact/hooks';
+import { useCallback, useMemo } from 'preact/hooks';
 import type { Episode, MediaDetails } from '../../core/records/index.ts';
+import { useLazyPart } from '../../app/useLazyPart.ts';
 import { useStore } from '../../app/useStore.ts';
 import type { OverlayProps } from '../../shell/pageTypes.ts';
 import { episodeFlowOf, isPlayerOpen, loadStartStatus, NO_EPISODE_FLOW } from '../../playback/index.ts';
@@ -19,33 +19,19 @@ import { DetailsView } from './DetailsView.tsx';
 import { closeTitle, detailsShown, requestedTitle } from './titleDetails.ts';
 import { useTitleDetails } from './useTitleDetails.ts';
 
-type StartStatus = FunctionComponent<ComponentProps<Awaited<ReturnType<typeof loadStartStatus>>['FlowStartStatus']>>;
-
-/** The episode flow's start region, loaded once the dialog shows with a flow to start. */
-function useStartStatus(wanted: boolean): StartStatus | null {
-  const [component, setComponent] = useState<StartStatus | null>(null);
-  useEffect(() => {
-    if (!wanted || component) return undefined;
-    let current = true;
-    loadStartStatus().then(
-      (module) => {
-        if (current) setComponent(() => module.FlowStartStatus);
-      },
-      () => undefined,
-    );
-    return () => {
-      current = false;
-    };
-  }, [wanted, component]);
-  return component;
-}
+/** The episode flow's start region, its own chunk, loaded once the dialog shows with a flow to start. */
+const loadFlowStartStatus = () => loadStartStatus().then((module) => module.FlowStartStatus);
 
 export default function DetailsDialog({ app, services, scope, tv }: OverlayProps) {
   const requested = requestedTitle(app.overlays);
   const flow = episodeFlowOf(scope);
   const { starting } = useStore(flow ?? NO_EPISODE_FLOW);
   const signedIn = useStore(services.session).mode === 'account';
-  const StartStatus = useStartStatus(flow !== null);
+  // A start that waits without its region says so; each new start asks for the chunk again.
+  const StartStatus = useLazyPart(flow !== null, loadFlowStartStatus, {
+    retryKey: starting,
+    onFailure: starting ? () => app.feedback.showNotice(t.START_STATUS_UNAVAILABLE) : undefined,
+  });
   const { profileStore, feedback, episodeFlow, overlays } = app;
   const lite = useStore(services.performance) === 'lite';
   const title = useTitleDetails(requested, {
