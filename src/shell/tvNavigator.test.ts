@@ -283,6 +283,23 @@ describe('focus across modal layers and new renderings', () => {
     expect(document.activeElement).not.toBe(document.body);
   });
 
+  it.each<[string, (element: HTMLElement) => void]>([
+    ['removed', (element) => element.remove()],
+    ['disabled', (element) => element.setAttribute('disabled', '')],
+    ['marked aria-disabled', (element) => element.setAttribute('aria-disabled', 'true')],
+    ['made inert with its row', (element) => element.parentElement?.setAttribute('inert', '')],
+    ['hidden from assistive technology', (element) => element.setAttribute('aria-hidden', 'true')],
+  ])('a focused card %s in place hands the focus on within a frame', async (_name, change) => {
+    draw(FRAME, FRAME_RECTS);
+    install();
+    focus('a2');
+    change(document.getElementById('a2') as HTMLElement);
+    await nextFrame();
+    expect(focused()).not.toBe('a2');
+    expect(document.activeElement).not.toBe(document.body);
+    expect(document.activeElement?.closest('[inert]')).toBeNull();
+  });
+
   it('a saved element of another page is never focused', async () => {
     draw(FRAME, FRAME_RECTS);
     install();
