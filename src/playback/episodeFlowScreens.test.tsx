@@ -160,4 +160,36 @@ describe('the playback companion', () => {
     expect(kit.flow.getSnapshot().consent).toBeNull();
     expect(kit.webOpened).toHaveLength(0);
   });
+
+  it('the host’s voice key ends a start being prepared, but waits while the consent dialog asks', async () => {
+    const voiceKey = () => act(() => void window.dispatchEvent(new Event('fenro-voice-request')));
+    const kit = createFlowKit({ settings: { audio: 'en' } });
+    const { app } = mount(kit);
+    await act(async () => {
+      void kit.flow.startEpisode(LANTERNS, episode, 1);
+      await flush();
+    });
+    expect(app().overlays.get(START_PANEL_OVERLAY)).toBeDefined();
+    voiceKey();
+    await act(flush);
+    expect(app().voiceSearchRequest).toBe(1);
+    expect(app().navigation.page).toBe('discover');
+    expect(kit.flow.getSnapshot().startFeedback).toBeNull();
+    await act(async () => {
+      kit.resolves[0]?.answer.resolve(available('en', ['fenro-source:en']));
+      await flush();
+    });
+    expect(kit.webOpened).toHaveLength(0);
+
+    await act(async () => {
+      void kit.flow.startEpisode(LANTERNS, episode, 1);
+      kit.resolves[1]?.answer.resolve(available('de', ['fenro-source:de']));
+      await flush();
+    });
+    expect(app().overlays.get(LANGUAGE_SWITCH_OVERLAY)).toBeDefined();
+    voiceKey();
+    await act(flush);
+    expect(app().voiceSearchRequest).toBe(1);
+    expect(kit.flow.getSnapshot().consent).not.toBeNull();
+  });
 });
