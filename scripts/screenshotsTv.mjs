@@ -27,14 +27,24 @@ function androidHostStandIn(device) {
   };
 }
 
+/** The cover the catalogue names for a series of the seed, as the device that saved it kept it. */
+async function seedCover(url, session, title) {
+  const address = `${url}/api/media/details?media_type=series&provider=serienstream&ref=${encodeURIComponent(title.refs.serienstream)}`;
+  const response = await fetch(address, { headers: { Authorization: `Bearer ${session.token}` } });
+  if (!response.ok) return '';
+  const details = await response.json();
+  return typeof details?.cover === 'string' ? details.cover : '';
+}
+
 async function prepare(url, session, appearance) {
   const now = Date.now();
+  const covers = await Promise.all(SERIES.map((title) => seedCover(url, session, title)));
   const events = [
     ...SERIES.map((title, index) => ({
       id: `shot-${randomBytes(6).toString('hex')}`,
       kind: 'library',
       key: title.id,
-      data: { id: title.id, title: title.title, cover: '', description: '', refs: title.refs, media_type: 'series' },
+      data: { id: title.id, title: title.title, cover: covers[index], description: '', refs: title.refs, media_type: 'series' },
       created_at: now - index,
     })),
     {
