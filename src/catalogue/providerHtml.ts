@@ -3,12 +3,14 @@
  * parsed into a queryable tree. The parser never runs scripts or loads resources, and nothing
  * here touches the DOM, so the adapters run the same in the browser and in Node.
  */
-import { parseDocument } from 'htmlparser2';
+import { Parser, parseDocument, type Handler } from 'htmlparser2';
 import { compile } from 'css-select';
 import { textContent } from 'domutils';
-import type { AnyNode, Document, Element } from 'domhandler';
+import { Document, Element, Text, type AnyNode, type ParentNode } from 'domhandler';
 
 export type { AnyNode, Document, Element };
+
+const PARSER_OPTIONS = { decodeEntities: true, lowerCaseTags: true, lowerCaseAttributeNames: true } as const;
 
 const CHALLENGE_TITLE = /<title[^>]*>\s*(just a moment|access denied)/i;
 
@@ -25,7 +27,87 @@ export function isUsableHtml(html: unknown): html is string {
 
 /** Parses page text; entities are decoded, scripts stay inert text. */
 export function parseHtml(html: string): Document {
-  return parseDocument(html, { decodeEntities: true, lowerCaseTags: true, lowerCaseAttributeNames: true });
+  return parseDocument(html, PARSER_OPTIONS);
+}
+
+/** What a reader of one kind of page looks at, for `parseHtmlKeeping`. */
+export interface KeptMarkup {
+  /** Elements the reader queries; they are kept with all their ancestors. */
+  elements: string;
+  /** Elements whose text the reader reads; they are kept with everything inside them. */
+  textIn: string;
+}
+
+/**
+ * Parses page text like `parseHtml` but keeps only what a reader of one kind of page looks at:
+ * the elements matching `markup.elements` or `markup.textIn`, their ancestors, and whatever
+ * lies inside a `textIn` element. Text elsewhere, comments, declarations and elements holding
+ * nothing kept are left out, so a large page builds a fraction of the tree. The tree answers
+ * queries, text and ancestor walks of the kept elements as the full tree does, for selectors
+ * that look only at an element and its ancestors (not at siblings or at what an element holds).
+ */
+export function parseHtmlKeeping(html: string, markup: KeptMarkup): Document {
+  const keeps = compiled(markup.elements);
+  const holdsText = compiled(markup.textIn);
+  const root = new Document([]);
+  // The open elements; an element joins its parent's children only when it closes holding
+  // something kept, so the siblings before it are already in place and the order holds.
+  const open: ParentNode[] = [root];
+  const kept: boolean[] = [true];
+  const textDepth: boolean[] = [false];
+  let lastText: Text | null = null;
+
+  function attach(parent: ParentNode, node: Element | Text): void {
+    const previous = parent.children[parent.children.length - 1];
+    parent.children.push(node);
+    if (previous) {
+      node.prev = previous;
+      previous.next = node;
+    }
+  }
+
+  const handler: Partial<Handler> = {
+    onopentag(name, attribs) {
+      lastText = null;
+      const parent = open[open.length - 1]!;
+      const element = new Element(name, attribs);
+      // The parent is set now so selectors can look at the ancestors before the element is attached.
+      element.parent = parent;
+      const insideText = textDepth[textDepth.length - 1]! || holdsText(element);
+      open.push(element);
+      kept.push(insideText || keeps(element));
+      textDepth.push(insideText);
+    },
+    onclosetag() {
+      lastText = null;
+      const element = open.pop() as Element;
+      const keep = kept.pop()!;
+      textDepth.pop();
+      if (!keep) {
+        element.parent = null;
+        return;
+      }
+      attach(element.parent!, element);
+      kept[kept.length - 1] = true;
+    },
+    ontext(data) {
+      if (!textDepth[textDepth.length - 1]) return;
+      if (lastText) {
+        lastText.data += data;
+        return;
+      }
+      const parent = open[open.length - 1]!;
+      const text = new Text(data);
+      text.parent = parent;
+      attach(parent, text);
+      lastText = text;
+    },
+    oncomment() {
+      lastText = null;
+    },
+  };
+  new Parser(handler, PARSER_OPTIONS).end(html);
+  return root;
 }
 
 /**
@@ -52,20 +134,50 @@ function isElementNode(node: AnyNode): node is Element {
 /**
  * Walks the elements below `root` in document order (a list of nodes counts the nodes
  * themselves too, as css-select does) and collects those passing `test`; stops after `limit`.
+ * The walk follows child, sibling and parent links, so a query allocates nothing but its answer.
  */
 function collect(root: AnyNode | AnyNode[], test: (element: Element) => boolean, limit: number): Element[] {
   const found: Element[] = [];
-  const stack: AnyNode[] = Array.isArray(root) ? [...root].reverse() : 'children' in root ? [...root.children].reverse() : [];
-  while (stack.length > 0) {
-    const node = stack.pop()!;
-    if (!isElementNode(node)) continue;
-    if (test(node)) {
-      found.push(node);
-      if (found.length >= limit) break;
+  if (Array.isArray(root)) {
+    for (const node of root) {
+      if (!isElementNode(node)) continue;
+      if (test(node)) {
+        found.push(node);
+        if (found.length >= limit) return found;
+      }
+      if (collectBelow(node, test, limit, found)) return found;
     }
-    for (let index = node.children.length - 1; index >= 0; index -= 1) stack.push(node.children[index]!);
+    return found;
   }
+  if ('children' in root) collectBelow(root, test, limit, found);
   return found;
+}
+
+/** Adds the elements below `top` that pass `test` to `found`; true once `limit` is reached. */
+function collectBelow(top: ParentNode, test: (element: Element) => boolean, limit: number, found: Element[]): boolean {
+  let node: AnyNode | undefined = top.children[0];
+  while (node) {
+    if (isElementNode(node)) {
+      if (test(node)) {
+        found.push(node);
+        if (found.length >= limit) return true;
+      }
+      const first = node.children[0];
+      if (first) {
+        node = first;
+        continue;
+      }
+    }
+    // Up to the nearest ancestor below `top` with a next sibling.
+    let current: AnyNode = node;
+    while (!current.next) {
+      const parent = current.parent;
+      if (!parent || parent === top) return false;
+      current = parent;
+    }
+    node = current.next;
+  }
+  return false;
 }
 
 /** Every element matching `selector` below `root`, in document order. */

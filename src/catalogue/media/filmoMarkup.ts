@@ -18,6 +18,13 @@ export const CALL_TO_ACTION = '.btn, .button, .cta, [role="button"]';
 /** Titles that name a button rather than a film, compared folded. */
 export const CALL_TO_ACTION_TITLES: readonly string[] = ['jetzt ansehen', 'auf filmo ansehen', 'kostenlos streamen'];
 
+/**
+ * What the film list reads of a page: links, images and picture sources (for covers), and the
+ * text of links and card titles. Cards and button boxes matter only around a link, as its
+ * ancestors, so they need no entry of their own.
+ */
+export const FILM_LIST_MARKUP = { elements: 'a, img, source', textIn: `a, ${FILM_CARD_TITLE}` } as const;
+
 /** The film page's title. */
 export const FILM_HEADING = 'h1';
 

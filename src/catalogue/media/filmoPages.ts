@@ -1,6 +1,6 @@
 /** Reading the `filmo` site's pages: film lists and film pages. */
 import { foldTitle, type MediaItem } from '../../core/records/index.ts';
-import { attributeOf, elementsNamed, matches, parentElement, queryOne, textOf, type Document, type Element } from '../providerHtml.ts';
+import { attributeOf, elementsNamed, matches, parentElement, parseHtmlKeeping, queryOne, textOf, type Document, type Element } from '../providerHtml.ts';
 import { slugOfLink, type ProviderBase } from './mediaAddresses.ts';
 import { pageCover } from './mediaCovers.ts';
 import { definitionValue, descriptionOf, headingOf, textAfterLabel } from './mediaPageFacts.ts';
@@ -13,6 +13,7 @@ import {
   FILM_CARD_TITLE,
   FILM_DESCRIPTION,
   FILM_HEADING,
+  FILM_LIST_MARKUP,
   FILM_POSTER,
   FILM_SECTION,
   GENRES_TERM,
@@ -67,6 +68,14 @@ export function parseFilmList(doc: Document, base: ProviderBase): MediaItem[] {
     films.add(slug, title, link);
   }
   return films.items();
+}
+
+/**
+ * The film list of a page's text. Start pages run to megabytes of cards; parsing only what
+ * the list reads keeps that well under the full tree's cost, with the same list.
+ */
+export function readFilmList(html: string, base: ProviderBase): MediaItem[] {
+  return parseFilmList(parseHtmlKeeping(html, FILM_LIST_MARKUP), base);
 }
 
 /** What a film page tells about its film. */

@@ -4,11 +4,12 @@
  * seasons of 100 episodes (21 pages read through a host that answers at once, nothing cached).
  */
 import { bench, describe } from 'vitest';
-import { parseHtml } from '../providerHtml.ts';
+import { parseHtml, parseHtmlKeeping } from '../providerHtml.ts';
 import { FILMO, SERIENSTREAM, page } from './__fixtures__/mediaTestKit.ts';
 import { createMediaAdapters } from './index.ts';
 import { parseProviderBase } from './mediaAddresses.ts';
-import { parseFilmList } from './filmoPages.ts';
+import { FILM_LIST_MARKUP } from './filmoMarkup.ts';
+import { parseFilmList, readFilmList } from './filmoPages.ts';
 
 function filmCard(index: number): string {
   const slug = `film-nummer-${index}`;
@@ -72,12 +73,17 @@ const longSeries = {
 
 describe('provider pages', () => {
   bench(`film start page of ${(startPage.length / 1_000_000).toFixed(1)} MB to its list`, () => {
-    parseFilmList(parseHtml(startPage), filmoBase);
+    readFilmList(startPage, filmoBase);
   }, { time: 3000, warmupTime: 1000 });
 
   // The parser's share of the row above: what is left is the film list itself.
   bench('the same page parsed only', () => {
-    parseHtml(startPage);
+    parseHtmlKeeping(startPage, FILM_LIST_MARKUP);
+  }, { time: 3000, warmupTime: 1000 });
+
+  // What the row above saves: the whole page's tree, and the list read from it.
+  bench('the same page to its list through the whole tree', () => {
+    parseFilmList(parseHtml(startPage), filmoBase);
   }, { time: 3000, warmupTime: 1000 });
 
   bench('series of 20 seasons with 100 episodes each', async () => {

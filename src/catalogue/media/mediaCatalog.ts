@@ -5,7 +5,7 @@ import { parseHtml } from '../providerHtml.ts';
 import { filmoSearchPage, filmoStartPage, serienstreamSearchPage, serienstreamStartPage, type ProviderBase } from './mediaAddresses.ts';
 import { loadTimed, mediaSearchKey } from './mediaCache.ts';
 import { checkCatalogRequest, pageOfList, titleMatches, type LocalMediaType } from './mediaRules.ts';
-import { parseFilmList } from './filmoPages.ts';
+import { readFilmList } from './filmoPages.ts';
 import { parseSeriesList, parseSeriesSearch } from './serienstreamPages.ts';
 
 export interface MediaCatalogContext {
@@ -36,7 +36,7 @@ async function readList(context: MediaCatalogContext, type: LocalMediaType, quer
   const base = context.baseOf(type);
   if (type === 'film') {
     const html = await context.readMediaPage(query ? filmoSearchPage(base, query) : filmoStartPage(base));
-    return parseFilmList(parseHtml(html), base);
+    return readFilmList(html, base);
   }
   const html = await context.readMediaPage(query ? serienstreamSearchPage(base, query) : serienstreamStartPage(base));
   const doc = parseHtml(html);
