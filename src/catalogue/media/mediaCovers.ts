@@ -113,16 +113,21 @@ interface ImagesInside {
 }
 
 /**
- * Remembered per element: links without a poster of their own walk up to the same large
- * ancestors, which would otherwise be searched (and their texts folded) once per link.
+ * The images inside elements of one page, remembered while its titles are read: links without
+ * a poster of their own walk up to the same large ancestors, which would otherwise be searched
+ * (and their texts folded) once per link. Dropped with the page.
  */
-const imagesInside = new WeakMap<Element, ImagesInside>();
+export type PageImages = Map<Element, ImagesInside>;
 
-function imagesOf(element: Element): ImagesInside {
-  let inside = imagesInside.get(element);
+export function pageImages(): PageImages {
+  return new Map();
+}
+
+function imagesOf(element: Element, memo: PageImages): ImagesInside {
+  let inside = memo.get(element);
   if (!inside) {
     inside = { images: element.name === 'img' ? [element] : elementsNamed(element, 'img'), folded: null, joined: '', distinct: null, pictureSource: undefined };
-    imagesInside.set(element, inside);
+    memo.set(element, inside);
   }
   return inside;
 }
@@ -167,8 +172,8 @@ function imagesNaming(inside: ImagesInside, foldedTitle: string): Element[] {
  * picture source's set gives the address; with a title, only images whose alternative text
  * names it count, unless the element holds exactly one image.
  */
-export function imageInElement(element: Element, title: string | null, base: ProviderBase): string | null {
-  const inside = imagesOf(element);
+export function imageInElement(element: Element, title: string | null, base: ProviderBase, memo: PageImages = pageImages()): string | null {
+  const inside = imagesOf(element, memo);
   const images = inside.images;
   if (images.length === 0) {
     if (inside.pictureSource === undefined) inside.pictureSource = queryOne(element, 'picture source[srcset]');
@@ -193,14 +198,14 @@ export function imageInElement(element: Element, title: string | null, base: Pro
 }
 
 /** The cover near a link: the link and up to six ancestors, nearest first; empty when none. */
-export function coverNearLink(link: Element, title: string, base: ProviderBase): string {
+export function coverNearLink(link: Element, title: string, base: ProviderBase, memo: PageImages): string {
   let element: Element | null = link;
   let imagesBelow = 0;
   for (let level = 0; element && level <= COVER_ANCESTORS; level += 1) {
     // An ancestor holding just the images of the element below it yields what that one did: nothing.
-    const count = imagesOf(element).images.length;
+    const count = imagesOf(element, memo).images.length;
     if (count === 0 || count !== imagesBelow) {
-      const address = imageInElement(element, title, base);
+      const address = imageInElement(element, title, base, memo);
       if (address) return address;
     }
     imagesBelow = count;

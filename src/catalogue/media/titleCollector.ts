@@ -1,7 +1,7 @@
 import type { MediaItem } from '../../core/records/index.ts';
 import type { Element } from '../providerHtml.ts';
 import type { ProviderBase } from './mediaAddresses.ts';
-import { coverNearLink } from './mediaCovers.ts';
+import { coverNearLink, pageImages } from './mediaCovers.ts';
 
 export interface TitleCollector {
   /** False when a link to `slug` could change nothing: the title is known and has a cover. */
@@ -20,6 +20,7 @@ export interface TitleCollector {
 export function createTitleCollector(provider: 'filmo' | 'serienstream', base: ProviderBase): TitleCollector {
   const mediaType = provider === 'filmo' ? 'film' : 'series';
   const bySlug = new Map<string, MediaItem>();
+  const images = pageImages();
   return {
     wants(slug) {
       const known = bySlug.get(slug);
@@ -28,13 +29,13 @@ export function createTitleCollector(provider: 'filmo' | 'serienstream', base: P
     add(slug, title, link) {
       const known = bySlug.get(slug);
       if (known) {
-        if (known.cover === '') known.cover = coverNearLink(link, title, base);
+        if (known.cover === '') known.cover = coverNearLink(link, title, base, images);
         return;
       }
       bySlug.set(slug, {
         id: `${provider}:${slug}`,
         title,
-        cover: coverNearLink(link, title, base),
+        cover: coverNearLink(link, title, base, images),
         description: '',
         refs: { [provider]: slug },
         media_type: mediaType,
