@@ -43,18 +43,10 @@ function cardTitleOf(link: Element): string {
 
 /** A film link's title: the card's title element, its title attribute, its image's alternative text, its text. */
 function filmTitleOf(link: Element): string {
+  const title = cardTitleOf(link).trim() || (attributeOf(link, 'title') ?? '').trim();
+  if (title !== '') return title;
   const image = queryOne(link, 'img');
-  const candidates = [
-    () => cardTitleOf(link),
-    () => attributeOf(link, 'title') ?? '',
-    () => (image ? (attributeOf(image, 'alt') ?? '') : ''),
-    () => textOf(link),
-  ];
-  for (const candidate of candidates) {
-    const title = candidate().trim();
-    if (title !== '') return title;
-  }
-  return '';
+  return ((image ? attributeOf(image, 'alt') : null) ?? '').trim() || textOf(link);
 }
 
 /** Every film linked from a `filmo` page, one per slug, in order of first appearance. */
