@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { parseHtml } from '../providerHtml.ts';
 import { FILMO, fixture, page } from './__fixtures__/mediaTestKit.ts';
 import { parseProviderBase } from './mediaAddresses.ts';
-import { parseFilmList, parseFilmPage } from './filmoPages.ts';
+import { parseFilmList, parseFilmPage, readFilmList } from './filmoPages.ts';
 
 const base = parseProviderBase(FILMO)!;
 const poster = (name: string) => `${FILMO}/img/poster/tile/${name}`;
@@ -41,9 +41,29 @@ describe('film list', () => {
   });
 });
 
-/** The cover of the one film linked from `card`, with the title "Nacht". */
+describe('film list from page text', () => {
+  // The list is read from a tree of only what it looks at; it must equal the list of the whole tree.
+  it.each([
+    ['the start page', fixture('filmo-start.html'), 4],
+    ['a comment and a line break inside a link', page('<a href="/movies/a">Der <!-- Werbung -->lange<br>Film</a>'), 1],
+    ['an empty card title before a later one', page('<article><h3></h3><a href="/movies/b"><img alt="Bild B" src="/img/b.jpg"></a><h2>Zweiter</h2></article>'), 1],
+    ['a title of inline pieces with a space between', page('<article><a href="/movies/c"><img></a><h3 class="card-title"><span>Der</span> <em>Film</em>&nbsp;&amp; mehr</h3></article>'), 1],
+    ['a script and icons inside a card', page('<div class="film-card"><svg><path d="M0"/></svg><script>var a = "<a href=/movies/x>";</script><a href="/movies/d" title="D"></a></div>'), 1],
+    ['a link deep in elements holding nothing else', page('<div><span><em><b><a href="/movies/e">E</a></b></em></span><p>Text <i>ohne</i> Link</p></div>'), 1],
+    ['a button box up the tree and a role', page('<div class="cta"><p><a href="/movies/f">Eff</a></p></div><span role="button"><a href="/movies/g">Geh</a></span><a href="/movies/f">Eff</a>'), 1],
+    ['a text link whose poster stands elsewhere on the page', page('<div><img alt="Weit weg" src="/img/w.jpg"><img alt="Anders" src="/img/a.jpg"></div><ul><li><a href="/movies/w">Weit weg</a></li></ul>'), 1],
+    ['paragraphs closed by the parser inside a link', page('<a href="/movies/h"><p>Ha<p>Ho</a><table><td><a href="/movies/i">Ih</table>'), 2],
+  ])('%s', (_name, html, count) => {
+    const whole = parseFilmList(parseHtml(html), base);
+    expect(whole).toHaveLength(count);
+    expect(readFilmList(html, base)).toEqual(whole);
+  });
+});
+
+/** The cover of the one film linked from `card`, with the title "Nacht", read both ways. */
 function coverOf(card: string): string {
   const [film] = parseFilmList(parseHtml(page(card)), base);
+  expect(readFilmList(page(card), base)).toEqual(film ? [film] : []);
   return film?.cover ?? 'no film';
 }
 
