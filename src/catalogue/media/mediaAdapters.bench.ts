@@ -81,7 +81,7 @@ describe('provider pages', () => {
     parseHtmlKeeping(startPage, FILM_LIST_MARKUP);
   }, { time: 3000, warmupTime: 1000 });
 
-  // What the row above saves: the whole page's tree, and the list read from it.
+  // The first row's work through the whole page's tree, as the list was read before.
   bench('the same page to its list through the whole tree', () => {
     parseFilmList(parseHtml(startPage), filmoBase);
   }, { time: 3000, warmupTime: 1000 });
