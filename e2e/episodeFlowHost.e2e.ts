@@ -139,6 +139,9 @@ test.describe('with the host’s real player', () => {
     await expect.poll(async () => (await playerVideo(page))?.frames ?? 0, { timeout: 30_000 }).toBeGreaterThan(0);
     expect((await playerVideo(page))?.videoWidth).toBe(640);
     await expect.poll(async () => (await playerVideo(page))?.currentTime ?? 0, { timeout: 15_000 }).toBeGreaterThan(2);
+    // The host closes with the last position the page reported, which trails the video by a report.
+    const reported = () => Math.max(0, ...hostPlayer(page).events.map((event) => (typeof event.position === 'number' ? event.position : 0)));
+    await expect.poll(reported, { timeout: 15_000 }).toBeGreaterThan(2);
 
     await page.getByRole('button', { name: 'Zurück', exact: true }).click();
     await expect.poll(() => hostPlayer(page).page).toBeNull();
