@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { CacheStore } from '../core/cacheStore.ts';
 import type { MediaItem } from '../core/records/index.ts';
 import { checkCatalogueList, detailsRequestFor, loadWithFallback, mergeServerDetails, storedDetails, storedList } from './catalogueRules.ts';
-import { CATALOGUE_ANSWER_INVALID, CATALOGUE_INCOMPLETE } from './texts.ts';
+import { CATALOGUE_ANSWER_INVALID, CATALOGUE_INCOMPLETE, LOCAL_SOURCES_NOT_READY, SOURCE_NOT_CONFIGURED } from './texts.ts';
 
 const POSTER = 'https://images.metahub.space/poster/small/tt9900000001/img';
 
@@ -51,6 +51,19 @@ describe('loadWithFallback', () => {
     await expect(loadWithFallback('k', fail('server'), fail('Die Quellen sind gerade nicht erreichbar.'), cache, check)).rejects.toThrow(
       'Die Quellen sind gerade nicht erreichbar.',
     );
+  });
+
+  it.each([
+    ['not set up in this build', SOURCE_NOT_CONFIGURED],
+    ['not made yet on this device', LOCAL_SOURCES_NOT_READY],
+  ])('fails with the server’s error when the adapters are %s', async (_name, adapterError) => {
+    const { cache } = memoryCache();
+    await expect(loadWithFallback('k', fail('Der Server ist gerade nicht erreichbar.'), fail(adapterError), cache)).rejects.toThrow(
+      'Der Server ist gerade nicht erreichbar.',
+    );
+    // A stored answer still wins over both.
+    const stored = memoryCache({ k: ['old'] });
+    await expect(loadWithFallback('k', fail('Der Server ist gerade nicht erreichbar.'), fail(adapterError), stored.cache)).resolves.toEqual(['old']);
   });
 
   it('waits for the write before answering, and a failed write still answers', async () => {

@@ -8,7 +8,7 @@ import type { MediaDetails, MediaItem } from '../core/records/index.ts';
 import { isRecord, isValidDetails, mediaTypeOf, normaliseArtwork, type HomeCategory } from '../core/records/index.ts';
 import { ENDPOINTS } from '../account/endpoints.ts';
 import { DETAILS_CACHE, MEDIA_DETAILS_CACHE } from './cacheFamilies.ts';
-import { CATALOGUE_ANSWER_INVALID, CATALOGUE_INCOMPLETE } from './texts.ts';
+import { CATALOGUE_ANSWER_INVALID, CATALOGUE_INCOMPLETE, LOCAL_SOURCES_NOT_READY, SOURCE_NOT_CONFIGURED } from './texts.ts';
 
 function textOr(value: unknown, fallback: string): string {
   return typeof value === 'string' ? value : fallback;
@@ -80,12 +80,14 @@ export async function loadWithFallback<T>(
   cache: CacheStore,
   check: (stored: unknown) => T | undefined = (stored) => stored as T | undefined,
 ): Promise<T> {
+  let serverFailure: unknown;
   try {
     const answer = await stage1();
     await store(cache, key, answer);
     return answer;
-  } catch {
+  } catch (error) {
     // the adapters answer instead
+    serverFailure = error;
   }
   let failure: unknown;
   try {
@@ -103,7 +105,14 @@ export async function loadWithFallback<T>(
   }
   const usable = stored === undefined ? undefined : check(stored);
   if (usable !== undefined) return usable;
+  // Adapters that are not set up on this device never could have answered: the server's
+  // failure ("not reachable") is what the user can act on.
+  if (cannotAnswerHere(failure) && serverFailure instanceof Error && serverFailure.message) throw serverFailure;
   throw failure;
+}
+
+function cannotAnswerHere(error: unknown): boolean {
+  return error instanceof Error && (error.message === SOURCE_NOT_CONFIGURED || error.message === LOCAL_SOURCES_NOT_READY);
 }
 
 export type DetailsBranch = 'anime' | 'film' | 'series';
