@@ -126,10 +126,23 @@ export function pageImages(): PageImages {
 function imagesOf(element: Element, memo: PageImages): ImagesInside {
   let inside = memo.get(element);
   if (!inside) {
-    inside = { images: element.name === 'img' ? [element] : elementsNamed(element, 'img'), folded: null, joined: '', distinct: null, pictureSource: undefined };
+    inside = { images: imagesBelow(element, memo), folded: null, joined: '', distinct: null, pictureSource: undefined };
     memo.set(element, inside);
   }
   return inside;
+}
+
+/** The images in an element, in document order; children already searched are not searched again. */
+function imagesBelow(element: Element, memo: PageImages): Element[] {
+  if (element.name === 'img') return [element];
+  const images: Element[] = [];
+  for (const child of element.children) {
+    if (child.type !== 'tag') continue;
+    const below = memo.get(child as Element)?.images ?? ((child as Element).name === 'img' ? [child as Element] : elementsNamed(child, 'img'));
+    // One by one rather than spread: a page may hold more images than a call takes arguments.
+    for (const image of below) images.push(image);
+  }
+  return images;
 }
 
 /** Whether any folded alternative text could name the title; false rules it out without a scan. */
