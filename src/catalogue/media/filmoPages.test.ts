@@ -120,6 +120,11 @@ describe('cover near a link', () => {
       '',
     ],
     [
+      'further up, the named images in page order, the link\'s own unusable one among them',
+      '<div><p><img src="/img/poster/tile/erst.jpg" alt="Nacht und Tag"></p><ul><li><a href="/movies/nacht"><img src="http://cdn.example.test/n.jpg" alt="Nacht"></a></li></ul><img src="/img/poster/tile/dann.jpg" alt="Nacht"></div>',
+      poster('erst.jpg'),
+    ],
+    [
       'more than six ancestors up is too far',
       '<div><img src="/img/poster/tile/fern.jpg"><i><i><i><i><i><i><a href="/movies/nacht" title="Nacht"></a></i></i></i></i></i></i></div>',
       '',
