@@ -12,6 +12,11 @@ export type { AnyNode, Document, Element };
 
 const PARSER_OPTIONS = { decodeEntities: true, lowerCaseTags: true, lowerCaseAttributeNames: true } as const;
 
+// Bound once: some module loaders (test runners among them) read an import through a getter
+// at every use, which makes the tens of thousands of nodes of a large page markedly slower.
+const ElementNode = Element;
+const TextNode = Text;
+
 const CHALLENGE_TITLE = /<title[^>]*>\s*(just a moment|access denied)/i;
 
 /**
@@ -70,7 +75,7 @@ export function parseHtmlKeeping(html: string, markup: KeptMarkup): Document {
     onopentag(name, attribs) {
       lastText = null;
       const parent = open[open.length - 1]!;
-      const element = new Element(name, attribs);
+      const element = new ElementNode(name, attribs);
       // The parent is set now so selectors can look at the ancestors before the element is attached.
       element.parent = parent;
       const insideText = textDepth[textDepth.length - 1]! || holdsText(element);
@@ -97,7 +102,7 @@ export function parseHtmlKeeping(html: string, markup: KeptMarkup): Document {
         return;
       }
       const parent = open[open.length - 1]!;
-      const text = new Text(data);
+      const text = new TextNode(data);
       text.parent = parent;
       attach(parent, text);
       lastText = text;
