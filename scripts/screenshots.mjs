@@ -13,6 +13,7 @@ import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { chromium } from '@playwright/test';
+import { TV_DEVICE, postEvents, preferencesEvent, shotEventId, signedInContext } from './screenshotKit.mjs';
 import { shootEpisodeFlow } from './screenshotsFlow.mjs';
 import { shootHomePages } from './screenshotsHome.mjs';
 import { shootLibraryPages } from './screenshotsLibrary.mjs';
@@ -135,55 +136,32 @@ const DETAIL_TITLES = [
   { shot: 'series', section: 'Serien', id: 'serienstream:hafenlichter', title: 'Hafenlichter', refs: { serienstream: 'hafenlichter', burningseries: 'hafenlichter' }, media_type: 'series' },
   { shot: 'film', section: 'Filme', id: 'filmo:der-leuchtturmwaerter', title: 'Der Leuchtturmwärter', refs: { filmo: 'der-leuchtturmwaerter' }, media_type: 'film' },
 ];
-const TV_DEVICE = { isTV: true, platform: 'android', osVersion: '12', deviceClass: null, model: 'Screenshots', manufacturer: 'Fenro' };
 
 /** Saves the titles to the account and sets its appearance, as another device would. */
 async function prepareAccount(url, session, appearance) {
   const now = Date.now();
-  const events = DETAIL_TITLES.map((title, index) => ({
-    id: `shot-${index}-${randomBytes(4).toString('hex')}`,
+  const events = DETAIL_TITLES.map((title) => ({
+    id: shotEventId(),
     kind: 'library',
     key: title.id,
     data: { id: title.id, title: title.title, cover: '', description: '', refs: title.refs, media_type: title.media_type },
     created_at: now,
   }));
   events.push({
-    id: `shot-progress-${randomBytes(4).toString('hex')}`,
+    id: shotEventId(),
     kind: 'progress',
     key: `${DETAIL_TITLES[0].id}:1:3`,
     data: { anime_id: DETAIL_TITLES[0].id, season: 1, episode: 3, position: 724, duration: 1420, audio: 'de', completed: false, updated_at: now },
     created_at: now,
   });
-  events.push({
-    id: `shot-settings-${randomBytes(4).toString('hex')}`,
-    kind: 'settings',
-    key: 'preferences',
-    data: { audio: 'auto', autoplay: true, skipIntro: false, universalSearch: true, surpriseRejected: [], appearance, accent: 'mono', diagnostics: false, performance: 'auto' },
-    created_at: now,
-  });
-  const response = await fetch(`${url}/api/sync`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${session.token}` },
-    body: JSON.stringify({ device_id: 'screenshots-other', events }),
-  });
-  if (!response.ok) throw new Error(`Sync fehlgeschlagen (${response.status}).`);
+  events.push(preferencesEvent(appearance, { universalSearch: true }));
+  await postEvents(url, session, events);
 }
 
 /** Opens a saved title's details from "Meine Liste" and takes the picture; `state` loading or failed holds back the answer. */
 async function shootDetails(browser, url, size, stored, appearance, title, state) {
   const tv = size.name === 'tv';
-  // Reduced motion: the dialog is pictured as it stands, not halfway through its entrance.
-  const context = await browser.newContext({ viewport: { width: size.width, height: size.height }, locale: 'de-DE', deviceScaleFactor: 1, reducedMotion: 'reduce' });
-  await context.addInitScript(
-    ({ account, device }) => {
-      if (!sessionStorage.getItem('shot-seeded')) {
-        localStorage.setItem('fenro-account-v1', account);
-        sessionStorage.setItem('shot-seeded', '1');
-      }
-      if (device) window.__FENRO_DEVICE__ = device;
-    },
-    { account: JSON.stringify(stored), device: tv ? TV_DEVICE : null },
-  );
+  const context = await signedInContext(browser, { width: size.width, height: size.height }, stored, { device: tv ? TV_DEVICE : null });
   const page = await context.newPage();
   if (state === 'loading') await page.route('**/api/anime**', () => undefined);
   if (state === 'failed') await page.route('**/api/anime**', (route) => route.abort('internetdisconnected'));

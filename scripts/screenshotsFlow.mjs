@@ -3,47 +3,19 @@
 // failed, the floating start region once the details closed, and the language consent dialog.
 // The demo seed's episode-flow title plays; the playback answer is held back or refused in the
 // page so the states stay on screen.
-import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
+import { TV_DEVICE, postEvents, preferencesEvent, shotEventId, signedInContext } from './screenshotKit.mjs';
 
 const TITLE = { id: 'aniworld:kleine-laternen', title: 'Kleine Laternen', cover: '', description: '', refs: { aniworld: 'kleine-laternen' }, media_type: 'anime' };
-const TV_DEVICE = { isTV: true, platform: 'android', osVersion: '12', deviceClass: null, model: 'Screenshots', manufacturer: 'Fenro' };
 const STATES = ['start', 'failed', 'floating', 'consent'];
 
 async function prepare(url, session, appearance) {
-  const now = Date.now();
-  const id = () => `shot-${randomBytes(6).toString('hex')}`;
-  const events = [
-    { id: id(), kind: 'library', key: TITLE.id, data: TITLE, created_at: now },
-    {
-      id: id(),
-      kind: 'settings',
-      key: 'preferences',
-      data: { audio: 'auto', autoplay: true, skipIntro: false, universalSearch: false, surpriseRejected: [], appearance, accent: 'mono', diagnostics: false, performance: 'auto' },
-      created_at: now,
-    },
-  ];
-  const response = await fetch(`${url}/api/sync`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${session.token}` },
-    body: JSON.stringify({ device_id: 'screenshots-other', events }),
-  });
-  if (!response.ok) throw new Error(`Sync fehlgeschlagen (${response.status}).`);
+  await postEvents(url, session, [{ id: shotEventId(), kind: 'library', key: TITLE.id, data: TITLE, created_at: Date.now() }, preferencesEvent(appearance)]);
 }
 
 async function shootState(browser, { url, outDir, size, account, appearance, state }) {
   const tv = size.name === 'tv';
-  const context = await browser.newContext({ viewport: { width: size.width, height: size.height }, locale: 'de-DE', deviceScaleFactor: 1, reducedMotion: 'reduce' });
-  await context.addInitScript(
-    ({ stored, device }) => {
-      if (!sessionStorage.getItem('shot-seeded')) {
-        localStorage.setItem('fenro-account-v1', stored);
-        sessionStorage.setItem('shot-seeded', '1');
-      }
-      if (device) window.__FENRO_DEVICE__ = device;
-    },
-    { stored: JSON.stringify(account), device: tv ? TV_DEVICE : null },
-  );
+  const context = await signedInContext(browser, { width: size.width, height: size.height }, account, { device: tv ? TV_DEVICE : null });
   const page = await context.newPage();
   if (state === 'failed') {
     await page.route('**/api/playback', (route) =>

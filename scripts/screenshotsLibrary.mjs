@@ -2,10 +2,9 @@
 // offline banner over the film list, dark and light, at the sizes the main script gives.
 // Titles and covers come from the server's demo seed; progress is written the way another
 // device of the account would write it.
-import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
+import { TV_DEVICE, postEvents, preferencesEvent, shotEventId as eventId, signedInContext } from './screenshotKit.mjs';
 
-const TV_DEVICE = { isTV: true, platform: 'android', osVersion: '12', deviceClass: null, model: 'Screenshots', manufacturer: 'Fenro' };
 const FILM_QUERY = 'der';
 // The top bar's search button on a phone (src/shell/texts.ts).
 const SEARCH_OPEN = 'Suche öffnen';
@@ -15,8 +14,6 @@ async function api(url, session, path) {
   if (!response.ok) throw new Error(`${path} antwortete ${response.status}.`);
   return response.json();
 }
-
-const eventId = () => `shot-${randomBytes(6).toString('hex')}`;
 
 /** Saves the titles, their progress and the look to the account, as another device would. */
 export async function sync(url, session, { titles, progress, appearance, performance = 'auto' }) {
@@ -36,20 +33,9 @@ export async function sync(url, session, { titles, progress, appearance, perform
       data: { audio: 'de', duration: 1420, completed: false, ...record, updated_at: now - 3_600_000 + index * 1000 },
       created_at: now,
     })),
-    {
-      id: eventId(),
-      kind: 'settings',
-      key: 'preferences',
-      data: { audio: 'auto', autoplay: true, skipIntro: false, universalSearch: false, surpriseRejected: [], appearance, accent: 'mono', diagnostics: false, performance },
-      created_at: now,
-    },
+    preferencesEvent(appearance, { performance }),
   ];
-  const response = await fetch(`${url}/api/sync`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${session.token}` },
-    body: JSON.stringify({ device_id: 'screenshots-other', events }),
-  });
-  if (!response.ok) throw new Error(`Sync fehlgeschlagen (${response.status}).`);
+  await postEvents(url, session, events);
 }
 
 /** The seed's titles the pictures show: anime from the home feed, series and films from the catalogue. */
@@ -80,17 +66,7 @@ export async function postersSettled(page) {
 /** `before` runs ahead of the page load (routes, a paused clock). */
 export async function shootOne(browser, url, outDir, size, stored, name, appearance, act, before = async () => undefined) {
   const tv = size.name === 'tv';
-  const context = await browser.newContext({ viewport: { width: size.width, height: size.height }, locale: 'de-DE', deviceScaleFactor: 1, reducedMotion: 'reduce' });
-  await context.addInitScript(
-    ({ account, device }) => {
-      if (!sessionStorage.getItem('shot-seeded')) {
-        localStorage.setItem('fenro-account-v1', account);
-        sessionStorage.setItem('shot-seeded', '1');
-      }
-      if (device) window.__FENRO_DEVICE__ = device;
-    },
-    { account: JSON.stringify(stored), device: tv ? TV_DEVICE : null },
-  );
+  const context = await signedInContext(browser, { width: size.width, height: size.height }, stored, { device: tv ? TV_DEVICE : null });
   const page = await context.newPage();
   const problems = [];
   page.on('pageerror', (error) => problems.push(error.message));

@@ -2,7 +2,7 @@
 // be searched, and with nothing found) and "Überrasch mich" (ready, a landed pick with its
 // MyAnimeList score, every title set aside), dark and light, at the sizes the main script gives.
 // The score comes from a Jikan answer the page is handed instead of the network.
-import { randomBytes } from 'node:crypto';
+import { postEvents, preferencesEvent } from './screenshotKit.mjs';
 import { shootOne } from './screenshotsLibrary.mjs';
 
 /** The Jikan base and MyAnimeList site the screenshot server is built with (invented names). */
@@ -15,23 +15,7 @@ const WITH_MAL_ID = 'Wiedergeboren als Dorfbrunnen';
 const SEARCH_OPEN = 'Suche öffnen';
 
 async function prepare(url, session, appearance) {
-  const response = await fetch(`${url}/api/sync`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${session.token}` },
-    body: JSON.stringify({
-      device_id: 'screenshots-other',
-      events: [
-        {
-          id: `shot-${randomBytes(6).toString('hex')}`,
-          kind: 'settings',
-          key: 'preferences',
-          data: { audio: 'auto', autoplay: true, skipIntro: false, universalSearch: true, surpriseRejected: [], appearance, accent: 'mono', diagnostics: false, performance: 'auto' },
-          created_at: Date.now(),
-        },
-      ],
-    }),
-  });
-  if (!response.ok) throw new Error(`Sync fehlgeschlagen (${response.status}).`);
+  await postEvents(url, session, [preferencesEvent(appearance, { universalSearch: true })]);
 }
 
 /** Discover: the side navigation's entry, or on a TV the rail's search entry. */

@@ -3,8 +3,8 @@
 // the overlay behind the host's player once the title plays. Titles come from the server's
 // demo seed, saved the way another device of the account would; a small stand-in for the
 // Android host answers every request (its player opens at once and reports nothing).
-import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
+import { postEvents, preferencesEvent, shotEventId, signedInContext } from './screenshotKit.mjs';
 
 const TV = { width: 1920, height: 1080 };
 const TV_DEVICE = { isTV: true, platform: 'Android', osVersion: '12', deviceClass: 'Tablet', model: 'Screenshots', manufacturer: 'Fenro' };
@@ -41,33 +41,22 @@ async function prepare(url, session, appearance) {
   const covers = await Promise.all(SERIES.map((title) => seedCover(url, session, title)));
   const events = [
     ...SERIES.map((title, index) => ({
-      id: `shot-${randomBytes(6).toString('hex')}`,
+      id: shotEventId(),
       kind: 'library',
       key: title.id,
       data: { id: title.id, title: title.title, cover: covers[index], description: '', refs: title.refs, media_type: 'series' },
       created_at: now - index,
     })),
     {
-      id: `shot-${randomBytes(6).toString('hex')}`,
+      id: shotEventId(),
       kind: 'progress',
       key: `${SERIES[0].id}:1:3`,
       data: { anime_id: SERIES[0].id, season: 1, episode: 3, position: 724, duration: 1420, audio: 'de', completed: false, updated_at: now - 3_600_000 },
       created_at: now,
     },
-    {
-      id: `shot-${randomBytes(6).toString('hex')}`,
-      kind: 'settings',
-      key: 'preferences',
-      data: { audio: 'auto', autoplay: true, skipIntro: false, universalSearch: false, surpriseRejected: [], appearance, accent: 'mono', diagnostics: false, performance: 'auto' },
-      created_at: now,
-    },
+    preferencesEvent(appearance),
   ];
-  const response = await fetch(`${url}/api/sync`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${session.token}` },
-    body: JSON.stringify({ device_id: 'screenshots-other', events }),
-  });
-  if (!response.ok) throw new Error(`Sync fehlgeschlagen (${response.status}).`);
+  await postEvents(url, session, events);
 }
 
 /** Waits until every poster in view has its cover drawn or has given up. */
@@ -99,17 +88,7 @@ export async function shootTvScreens({ browser, url, outDir, register }) {
     const session = await register();
     await prepare(url, session, appearance);
     const stored = { mode: 'account', user: session.user, serverUrl: '', token: session.token, expires_at: session.expires_at };
-    const context = await browser.newContext({ viewport: TV, locale: 'de-DE', deviceScaleFactor: 1, reducedMotion: 'reduce' });
-    await context.addInitScript(
-      ({ account }) => {
-        if (!sessionStorage.getItem('shot-seeded')) {
-          localStorage.setItem('fenro-account-v1', account);
-          localStorage.setItem('fenro-media-section-v1', 'series');
-          sessionStorage.setItem('shot-seeded', '1');
-        }
-      },
-      { account: JSON.stringify(stored) },
-    );
+    const context = await signedInContext(browser, TV, stored, { seed: { 'fenro-media-section-v1': 'series' } });
     await context.addInitScript(androidHostStandIn, TV_DEVICE);
     const page = await context.newPage();
     const problems = [];
