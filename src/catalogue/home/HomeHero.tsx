@@ -43,8 +43,8 @@ export function HomeHero(props: HomeHeroProps) {
             <h2 id="home-hero-welcome" class="home-hero-title">
               {t.WELCOME_HEADING}
             </h2>
-            <p class="home-hero-description">{t.WELCOME_TEXT}</p>
-            <div class="home-hero-actions">
+            <p class="catalogue-hero-description">{t.WELCOME_TEXT}</p>
+            <div class="catalogue-hero-actions">
               <button type="button" class="button primary-button button-large" data-tv-initial onClick={props.onDiscover}>
                 {t.DISCOVER_ANIME}
               </button>
@@ -66,11 +66,11 @@ function ContinueHero({ entry, onResume, onDetails }: Extract<HomeHeroProps, { f
         <h2 class="home-hero-title">{anime.title}</h2>
         <p class="home-hero-line">{continueLine(entry)}</p>
         {bar !== null && (
-          <span class="home-hero-progress" aria-hidden="true">
+          <span class="catalogue-hero-progress" aria-hidden="true">
             <span class="card-progress-fill" style={{ width: `${bar}%` }} />
           </span>
         )}
-        <div class="home-hero-actions">
+        <div class="catalogue-hero-actions">
           <button type="button" class="button primary-button button-large" data-tv-initial onClick={() => onResume(anime)}>
             {nextEpisode ? t.NEXT_EPISODE : t.RESUME}
           </button>
@@ -109,8 +109,8 @@ function FeatureHero({ item, audio, lite, pageOrigin, onDetails, onDiscover }: E
           </ul>
         )}
         <h2 class="home-hero-title">{item.title}</h2>
-        <p class="home-hero-description">{description}</p>
-        <div class="home-hero-actions">
+        <p class="catalogue-hero-description">{description}</p>
+        <div class="catalogue-hero-actions">
           <button type="button" class="button primary-button button-large" data-tv-initial onClick={() => onDetails(item)}>
             {t.WATCH_EPISODES}
           </button>

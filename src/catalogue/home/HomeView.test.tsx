@@ -98,7 +98,7 @@ describe('home hero', () => {
     const { props, container } = show({ entries: [entry] });
     const hero = screen.getByRole('region', { name: 'Weiterschauen: Sternfall' });
     expect(within(hero).getByText(line)).toBeInTheDocument();
-    expect(!!hero.querySelector('.home-hero-progress')).toBe(bar);
+    expect(!!hero.querySelector('.catalogue-hero-progress')).toBe(bar);
     const button = within(hero).getByRole('button', { name: primary });
     expect(button).toHaveAttribute('data-tv-initial');
     fireEvent.click(button);
