@@ -129,8 +129,8 @@ export async function shootLibraryPages({ browser, url, outDir, sizes, register 
         await synced(page);
         await sectionRadio(page, 'Filme').click();
         const field = page.getByLabel('Filme suchen');
-        // On a phone the search sits behind its button in the top bar.
-        if (!(await field.isVisible())) await page.getByRole('button', { name: SEARCH_OPEN }).first().click();
+        // On a phone the search sits behind its button in the top bar, on a TV behind the rail's search entry.
+        if (!(await field.isVisible())) await page.locator(`[data-nav="search"], button[aria-label="${SEARCH_OPEN}"]`).first().click();
         await field.fill(FILM_QUERY);
         await page.getByRole('status').filter({ hasText: 'Titel gefunden' }).waitFor();
         await page.evaluate(() => document.activeElement?.blur());
